@@ -1,0 +1,103 @@
+import type { Component } from 'vue'
+import { TAB_ROUTES } from './config'
+
+export interface RouteDef {
+  path: string
+  /** System window title; empty for screens that draw their own bar. */
+  title: string
+  ownBar: boolean
+  tab: boolean
+  load: () => Promise<{ default: Component }>
+}
+
+const pages = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+
+// [route, window title, own bar]; tab routes come from the app settings.
+const table: ReadonlyArray<readonly [string, string, boolean]> = [
+  ['/pages/tabbar/home', '', true],
+  ['/pages/tabbar/findHome', '', true],
+  ['/pages/tabbar/owner', '', true],
+  ['/pages/tabbar/news', '购房资讯', false],
+  ['/pages/tabbar/my', '', true],
+  ['/pages/login/index', '', true],
+  ['/pages/login/forget', '忘记密码', false],
+  ['/pages/login/bind', '绑定手机号', false],
+  ['/pages/login/verify', '验证手机号', false],
+  ['/pages/login/register', '注册账号', false],
+  ['/pages/login/userAgrment', '用户协议', false],
+  ['/pages/home/seaCom', '搜索小区', false],
+  ['/pages/home/search', '', true],
+  ['/pages/home/calculator', '房贷计算器', false],
+  ['/pages/home/result', '房贷计算器', false],
+  ['/pages/home/newsDetail', '', true],
+  ['/pages/home/renting', '', true],
+  ['/pages/home/resoldHome', '', true],
+  ['/pages/home/resoldTwo', '', true],
+  ['/pages/home/homeDetail', '', true],
+  ['/pages/home/videoPlay', '', true],
+  ['/pages/home/lookHome', '预约看房', false],
+  ['/pages/home/lookOrder', '', true],
+  ['/pages/home/addCom', '提交小区', false],
+  ['/pages/home/chat', '', true],
+  ['/pages/home/bargain', '发起砍价', false],
+  ['/pages/home/rule', '砍价规则', false],
+  ['/pages/my/message', '消息通知', false],
+  ['/pages/my/material', '个人资料', false],
+  ['/pages/my/setting', '基础设置', false],
+  ['/pages/my/feedback', '意见建议', false],
+  ['/pages/my/setPwd', '修改密码', false],
+  ['/pages/my/admin', '', true],
+  ['/pages/my/shelves', '房源上架', false],
+  ['/pages/my/setShelves', '', true],
+  ['/pages/my/bargainingRecord', '砍价记录', false],
+  ['/pages/my/company', '', true],
+  ['/pages/my/member', '', true],
+  ['/pages/my/memberDetail', '', true],
+  ['/pages/my/look', '', true],
+  ['/pages/my/lookDetail', '', true],
+  ['/pages/my/commission', '', true],
+  ['/pages/my/broker', '', true],
+  ['/pages/my/sendHouse', '', true],
+  ['/pages/my/cashWithdrawal', '', true],
+  ['/pages/my/apply', '', true],
+  ['/pages/my/ok', '', true],
+  ['/pages/my/threadList', '', true],
+  ['/pages/my/addThread', '提交线索', false],
+  ['/pages/my/okDetail', '详情', false],
+  ['/pages/my/listings', '', true],
+  ['/pages/my/listingsDetail', '', true],
+  ['/pages/my/listingsDetail2', '', true],
+  ['/pages/my/listingsDetail3', '详情', false],
+  ['/pages/my/haveAnAppointment', '预约看房', false],
+  ['/pages/my/haveAnAppointmentDetail', '', true],
+  ['/pages/my/appointmentRecord', '', true],
+  ['/pages/my/findHouse', '预约找房', false],
+  ['/pages/my/findHouseDetail', '预约找房', false],
+  ['/pages/my/lookHouseRec', '看房记录', false],
+  ['/pages/my/orderDetail', '', true],
+  ['/pages/my/lookHouseRecDetail', '预约详情', false],
+  ['/pages/my/bargain', '砍价记录', false],
+  ['/pages/my/bargainDetail', '记录详情', false],
+  ['/pages/my/bargainingRecordDetail', '记录详情', false],
+  ['/pages/my/collect', '我的收藏', false],
+  ['/pages/my/user', '用户协议', false],
+  ['/pages/owner/sellRooms', '', true],
+  ['/pages/owner/rent', '', true],
+]
+
+const tabSet = new Set<string>(TAB_ROUTES)
+
+export const routes: ReadonlyMap<string, RouteDef> = new Map(
+  table.map(([path, title, ownBar]) => {
+    const load = pages[`.${path}.vue`]
+    if (!load) throw new Error(`No page file for ${path}`)
+    return [path, { path, title, ownBar, tab: tabSet.has(path), load }]
+  }),
+)
+
+export const START_ROUTE = '/pages/tabbar/home'
+export const LOGIN_ROUTE = '/pages/login/index'
+
+export function isTabRoute(path: string): boolean {
+  return tabSet.has(path)
+}

@@ -1,0 +1,274 @@
+import { markRaw, reactive } from 'vue'
+import { defaultShare, type ShareRecord } from '../config'
+import { isTabRoute, LOGIN_ROUTE, type RouteDef, routes, START_ROUTE } from '../routes'
+
+export type Query = Record<string, string>
+
+export interface PageHooks {
+  load: Array<(query: Query) => void>
+  show: Array<() => void>
+  hide: Array<() => void>
+  unload: Array<() => void>
+  reachBottom: Array<() => void>
+  /** Returning true holds the system back action. */
+  back: Array<() => boolean>
+}
+
+export interface PageEntry {
+  id: number
+  path: string
+  query: Query
+  def: RouteDef
+  title: string
+  share: ShareRecord
+  hooks: PageHooks
+  /** What the page exposes with defineExpose, for the page above it. */
+  exposed: unknown
+  loaded: boolean
+}
+
+interface ShellState {
+  stack: PageEntry[]
+  tabs: PageEntry[]
+  tabBarHidden: boolean
+  badges: string[]
+}
+
+export const shell: ShellState = reactive({ stack: [], tabs: [], tabBarHidden: false, badges: ['', '', '', '', ''] })
+
+let nextId = 1
+
+export function parseUrl(url: string): { path: string; query: Query } {
+  const [rawPath = '', rawQuery = ''] = url.split('?', 2)
+  const query: Query = {}
+  for (const [k, v] of new URLSearchParams(rawQuery)) query[k] = v
+  const path = rawPath.length > 1 ? rawPath.replace(/\/$/, '') : rawPath
+  return { path: path.startsWith('/') ? path : `/${path}`, query }
+}
+
+function urlOf(entry: PageEntry): string {
+  const qs = new URLSearchParams(entry.query).toString()
+  return qs ? `${entry.path}?${qs}` : entry.path
+}
+
+function createEntry(path: string, query: Query): PageEntry {
+  const def = routes.get(path)
+  if (!def) throw new Error(`Unknown route ${path}`)
+  return reactive({
+    id: nextId++,
+    path,
+    query,
+    def: markRaw(def),
+    title: def.title,
+    share: { ...defaultShare },
+    hooks: markRaw({ load: [], show: [], hide: [], unload: [], reachBottom: [], back: [] }),
+    exposed: undefined,
+    loaded: false,
+  }) as PageEntry
+}
+
+export function topPage(): PageEntry | undefined {
+  return shell.stack[shell.stack.length - 1]
+}
+
+function run<K extends keyof PageHooks>(entry: PageEntry | undefined, hook: K, ...args: Parameters<PageHooks[K][number]>) {
+  if (!entry?.loaded) return
+  for (const fn of entry.hooks[hook] as Array<(...a: unknown[]) => unknown>) fn(...args)
+}
+
+/** Called by the page host once the page's component is mounted. */
+export function pageMounted(entry: PageEntry): void {
+  if (entry.loaded) return
+  entry.loaded = true
+  run(entry, 'load', { ...entry.query })
+  if (topPage() === entry) run(entry, 'show')
+}
+
+function unload(entry: PageEntry) {
+  run(entry, 'unload')
+  entry.loaded = false
+  const tabAt = shell.tabs.indexOf(entry)
+  if (tabAt >= 0) shell.tabs.splice(tabAt, 1)
+}
+
+// ---- browser history: the top page's route is the URL; the history index is the stack depth.
+
+interface HistoryState {
+  orlento: number
+}
+let silentPops = 0
+let afterPop: (() => void) | null = null
+const hasHistory = typeof window !== 'undefined' && typeof window.history?.pushState === 'function'
+
+function historyPush(entry: PageEntry) {
+  if (hasHistory) window.history.pushState({ orlento: shell.stack.length - 1 } satisfies HistoryState, '', urlOf(entry))
+}
+function historyReplace(entry: PageEntry) {
+  if (hasHistory) window.history.replaceState({ orlento: shell.stack.length - 1 } satisfies HistoryState, '', urlOf(entry))
+}
+/** Rewinds history by n entries without treating the pops as the user's back action. */
+function historyRewind(n: number, then: () => void) {
+  if (!hasHistory || n <= 0) return then()
+  silentPops++
+  afterPop = then
+  window.history.go(-n)
+}
+
+// ---- navigation
+
+export function push(url: string): void {
+  const { path, query } = parseUrl(url)
+  if (isTabRoute(path)) return switchTab(path)
+  if (!routes.has(path)) throw new Error(`Unknown route ${path}`)
+  run(topPage(), 'hide')
+  const entry = createEntry(path, query)
+  shell.stack.push(entry)
+  historyPush(entry)
+}
+
+export function replace(url: string): void {
+  const { path, query } = parseUrl(url)
+  const old = shell.stack.pop()
+  if (old) unload(old)
+  const entry = isTabRoute(path) ? tabEntry(path) : createEntry(path, query)
+  shell.stack.push(entry)
+  if (entry.loaded) run(entry, 'show')
+  historyReplace(entry)
+}
+
+function tabEntry(path: string): PageEntry {
+  let entry = shell.tabs.find((t) => t.path === path)
+  if (!entry) {
+    entry = createEntry(path, {})
+    shell.tabs.push(entry)
+  }
+  return entry
+}
+
+export function switchTab(path: string): void {
+  const current = topPage()
+  if (current?.path === path && shell.stack.length === 1) return
+  const depth = shell.stack.length
+  const closing = shell.stack.filter((e) => !e.def.tab).reverse()
+  for (const e of closing) unload(e)
+  if (current?.def.tab) run(current, 'hide')
+  const entry = tabEntry(path)
+  shell.stack.splice(0, shell.stack.length, entry)
+  if (entry.loaded) run(entry, 'show')
+  historyRewind(depth - 1, () => historyReplace(entry))
+}
+
+/** Closes every page, tab pages included, and opens one. */
+export function relaunch(url: string): void {
+  const { path, query } = parseUrl(url)
+  const depth = shell.stack.length
+  for (const e of [...shell.stack].reverse()) unload(e)
+  for (const e of [...shell.tabs]) unload(e)
+  const entry = isTabRoute(path) ? tabEntry(path) : createEntry(path, query)
+  shell.stack.splice(0, shell.stack.length, entry)
+  historyRewind(depth - 1, () => historyReplace(entry))
+}
+
+function popPages(n: number) {
+  for (let i = 0; i < n; i++) {
+    const e = shell.stack.pop()
+    if (e) unload(e)
+  }
+  run(topPage(), 'show')
+}
+
+/** Goes back n pages; from a page that was opened directly, back leads to the start screen. */
+export function back(n = 1): void {
+  const below = shell.stack.length - 1
+  if (below <= 0) {
+    if (!topPage()?.def.tab) relaunch(START_ROUTE)
+    return
+  }
+  const steps = Math.min(Math.max(1, Math.floor(n)), below)
+  popPages(steps)
+  historyRewind(steps, () => {})
+}
+
+/** The system back action (browser back, the bar's back arrow): the page may hold it. */
+export function systemBack(): boolean {
+  const top = topPage()
+  if (top?.loaded && top.hooks.back.some((fn) => fn())) return false
+  back(1)
+  return true
+}
+
+export function pageBelow<T>(): T | undefined {
+  return shell.stack[shell.stack.length - 2]?.exposed as T | undefined
+}
+
+export function onPopState(state: unknown): void {
+  const idx = (state as HistoryState | null)?.orlento
+  if (silentPops > 0) {
+    silentPops--
+    const then = afterPop
+    afterPop = null
+    then?.()
+    return
+  }
+  const depth = shell.stack.length - 1
+  if (typeof idx !== 'number' || idx > depth) {
+    // Forward, or an address typed into the bar: open what the URL names.
+    const { path, query } = parseUrl(window.location.pathname + window.location.search)
+    if (!routes.has(path)) return
+    if (isTabRoute(path)) return switchTab(path)
+    run(topPage(), 'hide')
+    const entry = createEntry(path, query)
+    shell.stack.push(entry)
+    historyReplace(entry)
+    return
+  }
+  if (idx === depth) return
+  const top = topPage()
+  if (top?.loaded && top.hooks.back.some((fn) => fn())) {
+    // Held: put the page's history entry back.
+    window.history.go(depth - idx)
+    silentPops++
+    return
+  }
+  popPages(depth - idx)
+}
+
+export function start(url: string): void {
+  const { path, query } = parseUrl(url)
+  const entry = routes.has(path)
+    ? isTabRoute(path)
+      ? tabEntry(path)
+      : createEntry(path, query)
+    : tabEntry(START_ROUTE)
+  shell.stack.splice(0, shell.stack.length, entry)
+  historyReplace(entry)
+  if (hasHistory) window.addEventListener('popstate', (e) => onPopState(e.state))
+}
+
+/** Test hook: forget every page. */
+export function resetShell(): void {
+  shell.stack.splice(0)
+  shell.tabs.splice(0)
+  shell.tabBarHidden = false
+  shell.badges.splice(0, 5, '', '', '', '', '')
+  silentPops = 0
+  afterPop = null
+}
+
+export const sendToLoginRoute = LOGIN_ROUTE
+
+// ---- tab bar
+
+export function setTabBarBadge(index: number, text: string): void {
+  if (index >= 0 && index < shell.badges.length) shell.badges[index] = text
+}
+export function removeTabBarBadge(index: number): void {
+  setTabBarBadge(index, '')
+}
+export function hideTabBar(): void {
+  shell.tabBarHidden = true
+}
+export function showTabBar(): void {
+  shell.tabBarHidden = false
+}
+

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { $go } from '../src/api/fun'
+import { onBackPress, onHide, onLoad, onShow, onUnload } from '../src/shell/page'
+import { pageBelow, relaunch, replace, shell, systemBack, topPage } from '../src/shell/stack'
+import { openRoute, settle, stackPaths } from './mountPage'
+
+describe('shell navigation', () => {
+  it('pushes, goes back, switches tab closing pushed pages, relaunches and replaces', async () => {
+    await openRoute('/pages/tabbar/home')
+    $go('/pages/home/calculator')
+    $go('/pages/home/result?datas=%7B%7D')
+    await settle()
+    expect(stackPaths()).toEqual(['/pages/tabbar/home', '/pages/home/calculator', '/pages/home/result'])
+    expect(topPage()?.query.datas).toBe('{}')
+    $go(1)
+    expect(stackPaths()).toEqual(['/pages/tabbar/home', '/pages/home/calculator'])
+    $go('/pages/tabbar/my')
+    expect(stackPaths()).toEqual(['/pages/tabbar/my'])
+    expect(shell.tabs.map((t) => t.path)).toEqual(['/pages/tabbar/home', '/pages/tabbar/my'])
+    replace('/pages/login/index')
+    expect(stackPaths()).toEqual(['/pages/login/index'])
+    relaunch('/pages/tabbar/home')
+    expect(stackPaths()).toEqual(['/pages/tabbar/home'])
+    expect(shell.tabs.map((t) => t.path)).toEqual(['/pages/tabbar/home'])
+  })
+
+  it('passes a record of query fields', async () => {
+    await openRoute('/pages/tabbar/home')
+    $go('/pages/my/orderDetail', { type: 1, order_id: 9 })
+    expect(topPage()?.query).toEqual({ type: '1', order_id: '9' })
+  })
+
+  it('back from a page opened directly leads to the start screen', async () => {
+    await openRoute('/pages/home/homeDetail?id=7')
+    expect(topPage()?.query.id).toBe('7')
+    $go(1)
+    expect(stackPaths()).toEqual(['/pages/tabbar/home'])
+  })
+})
+
+describe('page lifecycle', () => {
+  it('runs load, show, hide, unload in order and lets a page hold the back action', async () => {
+    const log: string[] = []
+    let hold = true
+    const probe = defineComponent({
+      setup(_, { expose }) {
+        onLoad((q) => log.push(`load:${q.id}`))
+        onShow(() => log.push('show'))
+        onHide(() => log.push('hide'))
+        onUnload(() => log.push('unload'))
+        onBackPress(() => hold)
+        expose({ slot: 'below' })
+        return () => h('div', 'probe')
+      },
+    })
+    const { routes } = await import('../src/routes')
+    const def = routes.get('/pages/home/calculator')!
+    const original = def.load
+    def.load = async () => ({ default: probe, __esModule: true })
+    try {
+      await openRoute('/pages/tabbar/home')
+      $go('/pages/home/calculator?id=3')
+      await settle()
+      $go('/pages/home/result')
+      await settle()
+      expect(pageBelow<{ slot: string }>()?.slot).toBe('below')
+      $go(1)
+      await settle()
+      expect(systemBack()).toBe(false)
+      expect(topPage()?.path).toBe('/pages/home/calculator')
+      hold = false
+      systemBack()
+      expect(log).toEqual(['load:3', 'show', 'hide', 'show', 'unload'])
+    } finally {
+      def.load = original
+    }
+  })
+})

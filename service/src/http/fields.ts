@@ -1,0 +1,106 @@
+import { Refusal } from './envelope'
+
+type Raw = Record<string, unknown>
+
+export interface TextRule {
+  /** Shown when the field is missing or empty. */
+  required?: string
+  max?: number
+  label?: string
+}
+
+const DEFAULT_MAX = 2000
+
+/** Reads and checks request fields; every failed check is a Refusal with a text fit for a toast. */
+export class FieldReader {
+  constructor(readonly raw: Raw) {}
+
+  has(name: string): boolean {
+    const v = this.raw[name]
+    return v !== undefined && v !== null && String(v) !== ''
+  }
+
+  private one(name: string): string {
+    const v = this.raw[name]
+    if (v === undefined || v === null) return ''
+    if (Array.isArray(v)) return v.length ? String(v[0]) : ''
+    if (typeof v === 'object') return ''
+    return String(v)
+  }
+
+  text(name: string, rule: TextRule = {}): string {
+    const value = this.one(name).trim()
+    if (!value && rule.required) throw new Refusal(rule.required)
+    const max = rule.max ?? DEFAULT_MAX
+    if (value.length > max) throw new Refusal(`${rule.label ?? '内容'}不能超过${max}个字`)
+    return value
+  }
+
+  /** A whole number; absent gives the fallback, or a refusal when `required` is set. */
+  int(name: string, rule: { required?: string; min?: number; max?: number; fallback?: number; label?: string } = {}): number {
+    const value = this.one(name).trim()
+    if (!value) {
+      if (rule.required) throw new Refusal(rule.required)
+      return rule.fallback ?? 0
+    }
+    if (!/^-?\d{1,15}$/.test(value)) throw new Refusal(`${rule.label ?? '参数'}格式不正确`)
+    const n = Number(value)
+    if ((rule.min !== undefined && n < rule.min) || (rule.max !== undefined && n > rule.max))
+      throw new Refusal(`${rule.label ?? '参数'}超出范围`)
+    return n
+  }
+
+  /** A decimal number, such as a price or an area. */
+  num(name: string, rule: { required?: string; min?: number; max?: number; fallback?: number; label?: string } = {}): number {
+    const value = this.one(name).trim()
+    if (!value) {
+      if (rule.required) throw new Refusal(rule.required)
+      return rule.fallback ?? 0
+    }
+    if (!/^-?\d{1,12}(\.\d{1,6})?$/.test(value)) throw new Refusal(`${rule.label ?? '数值'}格式不正确`)
+    const n = Number(value)
+    if ((rule.min !== undefined && n < rule.min) || (rule.max !== undefined && n > rule.max))
+      throw new Refusal(`${rule.label ?? '数值'}超出范围`)
+    return n
+  }
+
+  /** A record id: a positive whole number. */
+  id(name: string, missing = '参数错误'): number {
+    return this.int(name, { required: missing, min: 1, max: Number.MAX_SAFE_INTEGER, label: '编号' })
+  }
+
+  /** Page number counted from 1; anything unusable reads as 1. */
+  page(): number {
+    const n = Number.parseInt(this.one('page'), 10)
+    return Number.isFinite(n) && n >= 1 && n <= 100000 ? n : 1
+  }
+
+  /** A comma-joined list of texts, as the app sends list values. */
+  list(name: string, rule: { max?: number; itemMax?: number } = {}): string[] {
+    const value = this.one(name).trim()
+    if (!value) return []
+    const items = value.split(',').map((s) => s.trim()).filter(Boolean)
+    if (items.length > (rule.max ?? 50)) throw new Refusal('选择的项目过多')
+    for (const item of items) if (item.length > (rule.itemMax ?? 500)) throw new Refusal('内容过长')
+    return items
+  }
+
+  phone(name = 'phone', missing = '请输入手机号'): string {
+    const value = this.text(name, { required: missing, max: 20 })
+    if (!/^1[3456789]\d{9}$/.test(value)) throw new Refusal('请输入正确的手机号')
+    return value
+  }
+
+  oneOf<T extends string>(name: string, allowed: readonly T[], rule: { required?: string; fallback?: T } = {}): T {
+    const value = this.one(name).trim()
+    if (!value) {
+      if (rule.required) throw new Refusal(rule.required)
+      if (rule.fallback !== undefined) return rule.fallback
+    }
+    if (!(allowed as readonly string[]).includes(value)) throw new Refusal('参数错误')
+    return value as T
+  }
+}
+
+export const PAGE_SIZE = 10
+export const offsetOf = (page: number) => (page - 1) * PAGE_SIZE

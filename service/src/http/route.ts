@@ -1,0 +1,87 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from '../db/connection'
+import { type User, userByToken } from '../domain/users'
+import { type Envelope, ok, Refusal, refused, SessionRequired } from './envelope'
+import { FieldReader } from './fields'
+
+/** Who may call: anyone, anyone (user read if signed in), or a signed-in user holding a role. */
+export type Access = 'public' | 'optional' | 'user' | 'agent' | 'lord' | 'company'
+
+export interface Ctx {
+  f: FieldReader
+  db: Db
+  /** The signed-in caller; set whenever access is not public or optional. */
+  user: User
+  /** The caller when signed in, on optional routes. */
+  maybeUser: User | null
+  req: FastifyRequest
+  token: string
+}
+
+/** A handler's answer with its own message text. */
+export class Answer {
+  constructor(
+    readonly data: unknown,
+    readonly info: string,
+  ) {}
+}
+export const answer = (data: unknown, info: string) => new Answer(data, info)
+
+export interface RouteDef {
+  access: Access
+  method?: 'GET' | 'POST'
+  handler: (ctx: Ctx) => unknown
+}
+
+const ROLE_TEXT: Record<'agent' | 'lord' | 'company', string> = {
+  agent: '您还不是经纪人，无权操作',
+  lord: '您还不是业主，无权操作',
+  company: '您还不是经纪公司，无权操作',
+}
+
+export function tokenOf(req: FastifyRequest): string {
+  const h = req.headers.authorization
+  return typeof h === 'string' ? h.replace(/^Bearer\s+/i, '').trim() : ''
+}
+
+function fieldsOf(req: FastifyRequest): Record<string, unknown> {
+  const source = req.method === 'GET' ? req.query : req.body
+  return source && typeof source === 'object' && !Array.isArray(source) ? (source as Record<string, unknown>) : {}
+}
+
+export async function run(db: Db, def: RouteDef, req: FastifyRequest): Promise<Envelope> {
+  try {
+    const token = tokenOf(req)
+    const maybeUser = def.access === 'public' ? null : userByToken(db, token)
+    if (def.access !== 'public' && def.access !== 'optional') {
+      if (!maybeUser) throw new SessionRequired()
+      if (def.access === 'agent' && !(maybeUser.is_agent > 0)) throw new Refusal(ROLE_TEXT.agent)
+      if (def.access === 'lord' && !(maybeUser.is_lord > 0)) throw new Refusal(ROLE_TEXT.lord)
+      if (def.access === 'company' && !(maybeUser.is_company > 0)) throw new Refusal(ROLE_TEXT.company)
+    }
+    const ctx: Ctx = {
+      f: new FieldReader(fieldsOf(req)),
+      db,
+      user: maybeUser as User,
+      maybeUser,
+      req,
+      token,
+    }
+    const result = await def.handler(ctx)
+    if (result instanceof Answer) return ok(result.data, result.info)
+    return ok(result === undefined ? null : result)
+  } catch (err) {
+    if (err instanceof Refusal) return refused(err.info)
+    if (err instanceof SessionRequired) return { code: -1, data: null, info: err.info }
+    req.log.error({ err }, 'handler failed')
+    return refused('服务繁忙，请稍后重试')
+  }
+}
+
+/** Mounts a table of handlers under one path prefix; each answers the envelope with HTTP 200. */
+export function mount(app: FastifyInstance, db: Db, prefix: string, table: Record<string, RouteDef>): void {
+  for (const [name, def] of Object.entries(table)) {
+    const handler = async (req: FastifyRequest, reply: FastifyReply) => reply.send(await run(db, def, req))
+    app.route({ method: def.method ?? 'POST', url: `${prefix}/${name}`, handler })
+  }
+}
