@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
-import { $http } from './api/module'
 import * as helpers from './api/fun'
+import { $http } from './api/module'
 import { imgUrl } from './config'
 import Root from './shell/Root.vue'
 import { start } from './shell/stack'

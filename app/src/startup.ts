@@ -32,7 +32,8 @@ export async function checkForUpdate(): Promise<void> {
     if (envelope.code !== 1 || !envelope.data) return
     const local = localVersionNumber(android ? hot.versionNumberAnd : hot.versionNumberIos)
     if (serverVersionNumber(envelope.data.version) <= local) return
-    if (typeof envelope.data.url === 'string' && envelope.data.url) await platform.updater.install(envelope.data.url)
+    if (typeof envelope.data.url === 'string' && envelope.data.url)
+      await platform.updater.install(envelope.data.url)
   } catch {
     // The check reports nothing; the installed version goes on.
   }

@@ -45,12 +45,23 @@ export class FakeService {
     const url = new URL(req.url, 'http://app.test')
     const body = typeof req.body === 'string' ? req.body : ''
     const fields = Object.fromEntries(new URLSearchParams(req.method === 'GET' ? url.search : body))
-    const sent: SentRequest = { method: req.method, path: url.pathname, url: req.url, headers: req.headers, fields }
+    const sent: SentRequest = {
+      method: req.method,
+      path: url.pathname,
+      url: req.url,
+      headers: req.headers,
+      fields,
+    }
     this.sent.push(sent)
     const answer = this.answers.get(url.pathname)
-    if (!answer) return { status: 200, body: JSON.stringify({ code: 0, data: null, info: `no fake for ${url.pathname}` }) }
+    if (!answer)
+      return {
+        status: 200,
+        body: JSON.stringify({ code: 0, data: null, info: `no fake for ${url.pathname}` }),
+      }
     const value = await answer(fields, sent)
-    if (value && typeof value === 'object' && 'status' in value && 'body' in value) return value as TransportResponse
+    if (value && typeof value === 'object' && 'status' in value && 'body' in value)
+      return value as TransportResponse
     return { status: 200, body: JSON.stringify(value) }
   }
 }
@@ -93,7 +104,13 @@ export function installFakes(): void {
   }
   platform.location = { getPosition: async () => ({ latitude: 22.54, longitude: 114.06 }) }
   platform.system = {
-    info: () => ({ platform: 'web', windowWidth: 390, windowHeight: 844, userAgent: 'test', language: 'zh-CN' }),
+    info: () => ({
+      platform: 'web',
+      windowWidth: 390,
+      windowHeight: 844,
+      userAgent: 'test',
+      language: 'zh-CN',
+    }),
   }
   platform.dialer = { call: () => {} }
   platform.clipboard = { copy: async () => true }

@@ -14,12 +14,17 @@ export function unmountAll(): void {
   for (const w of mounted.splice(0)) w.unmount()
 }
 
-export async function openRoute(url: string): Promise<{ wrapper: VueWrapper; page: () => ReturnType<VueWrapper['find']> }> {
+export async function openRoute(
+  url: string,
+): Promise<{ wrapper: VueWrapper; page: () => ReturnType<VueWrapper['find']> }> {
   const wrapper = mount(App, { attachTo: document.body })
   mounted.push(wrapper)
   relaunch(url)
   await settle()
-  return { wrapper, page: () => wrapper.find(`section[data-route="${topPage()?.path}"]:not([style*="display: none"])`) }
+  return {
+    wrapper,
+    page: () => wrapper.find(`section[data-route="${topPage()?.path}"]:not([style*="display: none"])`),
+  }
 }
 
 export async function pushRoute(url: string): Promise<void> {

@@ -58,7 +58,12 @@ describe('request layer', () => {
   it('a non-200 answer fails with the raw answer and leaves no loading up', async () => {
     service.on('/api/user/info', { status: 502, body: 'bad gateway' })
     await expect(
-      request('POST', '/api/user/info', {}, { isCache: true, toast: true, loading: true, loadingText: '加载中' }),
+      request(
+        'POST',
+        '/api/user/info',
+        {},
+        { isCache: true, toast: true, loading: true, loadingText: '加载中' },
+      ),
     ).rejects.toEqual({ statusCode: 502, data: 'bad gateway' })
     expect(feedback.loading).toBeNull()
   })

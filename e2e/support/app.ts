@@ -1,7 +1,12 @@
 import { expect, type Page } from '@playwright/test'
 
 export const DEMO_PASSWORD = process.env.ORLENTO_DEMO_PASSWORD || 'orlento123'
-export const DEMO = { visitor: '13800000001', owner: '13800000002', agent: '13800000003', company: '13800000004' }
+export const DEMO = {
+  visitor: '13800000001',
+  owner: '13800000002',
+  agent: '13800000003',
+  company: '13800000004',
+}
 
 /** The visible page section of the shell (the top page). */
 export const topPage = (page: Page) => page.locator('section.page:visible').last()
@@ -23,7 +28,8 @@ export async function signInAs(page: Page, phone: string): Promise<string> {
   const body = (await res.json()) as { code: number; data: { token: string } }
   expect(body.code).toBe(1)
   await page.addInitScript((token) => {
-    if (!window.localStorage.getItem('orlento:token')) window.localStorage.setItem('orlento:token', JSON.stringify(token))
+    if (!window.localStorage.getItem('orlento:token'))
+      window.localStorage.setItem('orlento:token', JSON.stringify(token))
   }, body.data.token)
   return body.data.token
 }

@@ -4,7 +4,8 @@ import { topPage } from '../support/app.ts'
 test('the five tabs switch, a deep link opens its screen and browser back returns', async ({ page }) => {
   const requests: Array<{ headers: Record<string, string>; body: string | null }> = []
   page.on('request', (r) => {
-    if (new URL(r.url()).pathname.startsWith('/api/')) requests.push({ headers: r.headers(), body: r.postData() })
+    if (new URL(r.url()).pathname.startsWith('/api/'))
+      requests.push({ headers: r.headers(), body: r.postData() })
   })
   await page.goto('/')
   const tabbar = page.getByRole('navigation', { name: '底部导航' })

@@ -1,11 +1,11 @@
+import { existsSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { existsSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Db } from './db/connection'
 import { refused } from './http/envelope'
 import { routeModules } from './routes'
@@ -26,7 +26,11 @@ export interface AppOptions {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ? { level: 'warn' } : false, bodyLimit: 1024 * 1024, trustProxy: false })
+  const app = Fastify({
+    logger: options.logger ? { level: 'warn' } : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  })
   const { db } = options
 
   // Outside plugins first, then the catalogue, then the client.
@@ -61,12 +65,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clientDir = options.clientDir ?? DEFAULT_CLIENT_DIR
   const hasClient = existsSync(join(clientDir, 'index.html'))
   if (hasClient) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: false, index: false, decorateReply: false })
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      wildcard: false,
+      index: false,
+      decorateReply: false,
+    })
     app.get('/assets/*', (req, reply) => {
       const rel = (req.params as { '*': string })['*']
-      return reply.header('cache-control', 'public, max-age=31536000, immutable').sendFile(`assets/${rel}`, clientDir)
+      return reply
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .sendFile(`assets/${rel}`, clientDir)
     })
-    app.get('/static/*', (req, reply) => reply.sendFile(`static/${(req.params as { '*': string })['*']}`, clientDir))
+    app.get('/static/*', (req, reply) =>
+      reply.sendFile(`static/${(req.params as { '*': string })['*']}`, clientDir),
+    )
     // Every screen's address answers with the client, which opens that screen.
     const sendIndex = (_req: unknown, reply: import('fastify').FastifyReply) =>
       reply.header('cache-control', 'no-cache').sendFile('index.html', clientDir)

@@ -2,7 +2,16 @@ import gcoord from 'gcoord'
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style/index'
 import { settings } from '../config'
-import type { Clipboard, Dialer, Location, MapOpener, MediaPicker, PickedFile, Preview, System } from './types'
+import type {
+  Clipboard,
+  Dialer,
+  Location,
+  MapOpener,
+  MediaPicker,
+  PickedFile,
+  Preview,
+  System,
+} from './types'
 
 export const browserLocation: Location = {
   getPosition() {

@@ -1,4 +1,12 @@
-import { browserClipboard, browserDialer, browserLocation, browserMapOpener, browserMedia, browserPreview, browserSystem } from './device'
+import {
+  browserClipboard,
+  browserDialer,
+  browserLocation,
+  browserMapOpener,
+  browserMedia,
+  browserPreview,
+  browserSystem,
+} from './device'
 import { browserFeedback } from './feedback'
 import { browserMapChooser } from './mapChooser'
 import { browserStorage } from './storage'

@@ -19,7 +19,10 @@ export interface Feedback {
   loading(title: string, modal?: boolean): void
   hideLoading(): void
   /** Modal dialog titled "提示"; resolves true on confirm. */
-  confirm(message: string, options?: { title?: string; confirmText?: string; cancelText?: string; showCancel?: boolean }): Promise<boolean>
+  confirm(
+    message: string,
+    options?: { title?: string; confirmText?: string; cancelText?: string; showCancel?: boolean },
+  ): Promise<boolean>
 }
 
 export interface TransportRequest {

@@ -21,7 +21,10 @@ async function sandboxCall<T>(path: string, fields: Record<string, string>): Pro
 
 export const sandboxWechat: WechatBridge = {
   async signIn() {
-    const pick = await sandboxChoice('微信授权登录', ['微信用户（已绑定手机号）', '新微信用户（未绑定手机号）'])
+    const pick = await sandboxChoice('微信授权登录', [
+      '微信用户（已绑定手机号）',
+      '新微信用户（未绑定手机号）',
+    ])
     if (pick === null) return null
     return sandboxCall<WxSignIn>('authorize', { account: pick === 0 ? 'bound' : 'new' })
   },

@@ -1,4 +1,4 @@
-import { inject, type InjectionKey, onBeforeUnmount } from 'vue'
+import { type InjectionKey, inject, onBeforeUnmount } from 'vue'
 import type { ShareRecord } from '../config'
 import { type PageEntry, type PageHooks, type Query, topPage } from './stack'
 

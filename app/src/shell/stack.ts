@@ -34,7 +34,12 @@ interface ShellState {
   badges: string[]
 }
 
-export const shell: ShellState = reactive({ stack: [], tabs: [], tabBarHidden: false, badges: ['', '', '', '', ''] })
+export const shell: ShellState = reactive({
+  stack: [],
+  tabs: [],
+  tabBarHidden: false,
+  badges: ['', '', '', '', ''],
+})
 
 let nextId = 1
 
@@ -71,7 +76,11 @@ export function topPage(): PageEntry | undefined {
   return shell.stack[shell.stack.length - 1]
 }
 
-function run<K extends keyof PageHooks>(entry: PageEntry | undefined, hook: K, ...args: Parameters<PageHooks[K][number]>) {
+function run<K extends keyof PageHooks>(
+  entry: PageEntry | undefined,
+  hook: K,
+  ...args: Parameters<PageHooks[K][number]>
+) {
   if (!entry?.loaded) return
   for (const fn of entry.hooks[hook] as Array<(...a: unknown[]) => unknown>) fn(...args)
 }
@@ -101,10 +110,12 @@ let afterPop: (() => void) | null = null
 const hasHistory = typeof window !== 'undefined' && typeof window.history?.pushState === 'function'
 
 function historyPush(entry: PageEntry) {
-  if (hasHistory) window.history.pushState({ orlento: shell.stack.length - 1 } satisfies HistoryState, '', urlOf(entry))
+  if (hasHistory)
+    window.history.pushState({ orlento: shell.stack.length - 1 } satisfies HistoryState, '', urlOf(entry))
 }
 function historyReplace(entry: PageEntry) {
-  if (hasHistory) window.history.replaceState({ orlento: shell.stack.length - 1 } satisfies HistoryState, '', urlOf(entry))
+  if (hasHistory)
+    window.history.replaceState({ orlento: shell.stack.length - 1 } satisfies HistoryState, '', urlOf(entry))
 }
 /** Rewinds history by n entries without treating the pops as the user's back action. */
 function historyRewind(n: number, then: () => void) {
@@ -118,7 +129,10 @@ function historyRewind(n: number, then: () => void) {
 
 export function push(url: string): void {
   const { path, query } = parseUrl(url)
-  if (isTabRoute(path)) return switchTab(path)
+  if (isTabRoute(path)) {
+    switchTab(path)
+    return
+  }
   if (!routes.has(path)) throw new Error(`Unknown route ${path}`)
   run(topPage(), 'hide')
   const entry = createEntry(path, query)
@@ -215,7 +229,10 @@ export function onPopState(state: unknown): void {
     // Forward, or an address typed into the bar: open what the URL names.
     const { path, query } = parseUrl(window.location.pathname + window.location.search)
     if (!routes.has(path)) return
-    if (isTabRoute(path)) return switchTab(path)
+    if (isTabRoute(path)) {
+      switchTab(path)
+      return
+    }
     run(topPage(), 'hide')
     const entry = createEntry(path, query)
     shell.stack.push(entry)
@@ -271,4 +288,3 @@ export function hideTabBar(): void {
 export function showTabBar(): void {
   shell.tabBarHidden = false
 }
-

@@ -45,7 +45,13 @@ export interface PayOrderAnswer {
   prepay_id: string
 }
 
-export function createPaymentOrder(db: Db, userId: number, purpose: string, refId: number, amountFen: number): PayOrderAnswer {
+export function createPaymentOrder(
+  db: Db,
+  userId: number,
+  purpose: string,
+  refId: number,
+  amountFen: number,
+): PayOrderAnswer {
   const prepayId = `wx${Date.now().toString(36)}${randomBytes(10).toString('hex')}`
   const nonce = randomBytes(12).toString('hex')
   const timeStamp = String(Math.floor(Date.now() / 1000))
@@ -69,11 +75,16 @@ export function createPaymentOrder(db: Db, userId: number, purpose: string, refI
 
 /** The sandbox payment: an unknown, forged or already paid order changes nothing. */
 export function confirmPayment(db: Db, prepayId: string, sign: string): boolean {
-  const order = db.prepare('SELECT * FROM payment_orders WHERE prepay_id = ?').get(prepayId) as PaymentOrder | undefined
+  const order = db.prepare('SELECT * FROM payment_orders WHERE prepay_id = ?').get(prepayId) as
+    | PaymentOrder
+    | undefined
   if (!order || order.status !== 0 || order.sign !== sign) return false
   const handler = handlers.get(order.purpose)
   db.transaction(() => {
-    db.prepare('UPDATE payment_orders SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(Date.now(), order.id)
+    db.prepare('UPDATE payment_orders SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(
+      Date.now(),
+      order.id,
+    )
     handler?.(db, { ...order, status: 1 })
   })()
   return true

@@ -37,7 +37,10 @@ export class FieldReader {
   }
 
   /** A whole number; absent gives the fallback, or a refusal when `required` is set. */
-  int(name: string, rule: { required?: string; min?: number; max?: number; fallback?: number; label?: string } = {}): number {
+  int(
+    name: string,
+    rule: { required?: string; min?: number; max?: number; fallback?: number; label?: string } = {},
+  ): number {
     const value = this.one(name).trim()
     if (!value) {
       if (rule.required) throw new Refusal(rule.required)
@@ -51,7 +54,10 @@ export class FieldReader {
   }
 
   /** A decimal number, such as a price or an area. */
-  num(name: string, rule: { required?: string; min?: number; max?: number; fallback?: number; label?: string } = {}): number {
+  num(
+    name: string,
+    rule: { required?: string; min?: number; max?: number; fallback?: number; label?: string } = {},
+  ): number {
     const value = this.one(name).trim()
     if (!value) {
       if (rule.required) throw new Refusal(rule.required)
@@ -79,7 +85,10 @@ export class FieldReader {
   list(name: string, rule: { max?: number; itemMax?: number } = {}): string[] {
     const value = this.one(name).trim()
     if (!value) return []
-    const items = value.split(',').map((s) => s.trim()).filter(Boolean)
+    const items = value
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)
     if (items.length > (rule.max ?? 50)) throw new Refusal('选择的项目过多')
     for (const item of items) if (item.length > (rule.itemMax ?? 500)) throw new Refusal('内容过长')
     return items
@@ -91,7 +100,11 @@ export class FieldReader {
     return value
   }
 
-  oneOf<T extends string>(name: string, allowed: readonly T[], rule: { required?: string; fallback?: T } = {}): T {
+  oneOf<T extends string>(
+    name: string,
+    allowed: readonly T[],
+    rule: { required?: string; fallback?: T } = {},
+  ): T {
     const value = this.one(name).trim()
     if (!value) {
       if (rule.required) throw new Refusal(rule.required)

@@ -46,7 +46,9 @@ export function tokenOf(req: FastifyRequest): string {
 
 function fieldsOf(req: FastifyRequest): Record<string, unknown> {
   const source = req.method === 'GET' ? req.query : req.body
-  return source && typeof source === 'object' && !Array.isArray(source) ? (source as Record<string, unknown>) : {}
+  return source && typeof source === 'object' && !Array.isArray(source)
+    ? (source as Record<string, unknown>)
+    : {}
 }
 
 export async function run(db: Db, def: RouteDef, req: FastifyRequest): Promise<Envelope> {

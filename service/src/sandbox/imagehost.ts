@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
 
 const assetsDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../assets/host')
 

@@ -5,7 +5,10 @@ import { back, push, relaunch, switchTab } from '../../shell/stack'
 
 /** A number goes back; a tab route switches tab; any other route is pushed, with query fields appended. */
 export function $go(target: string | number, query?: Record<string, string | number | boolean>): void {
-  if (typeof target === 'number') return back(target)
+  if (typeof target === 'number') {
+    back(target)
+    return
+  }
   let url = target
   if (query) {
     const parts = Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)

@@ -1,14 +1,23 @@
 import { type CatalogueKey, catalogue } from './catalogue'
 import { type Fields, type Result, request } from './request'
 
-export type CatalogueCall = <T = unknown>(fields?: Fields, fun?: (cached: Result) => void) => Promise<Result<T>>
+export type CatalogueCall = <T = unknown>(
+  fields?: Fields,
+  fun?: (cached: Result) => void,
+) => Promise<Result<T>>
 export type Http = Record<CatalogueKey, CatalogueCall>
 
 function build(): Http {
   const http = {} as Record<string, CatalogueCall>
   for (const [key, method, path] of catalogue) {
     http[key] = <T>(fields: Fields = {}, fun?: (cached: Result) => void) =>
-      request<T>(method, path, fields, { isCache: true, toast: true, loading: false, loadingText: '加载中', fun })
+      request<T>(method, path, fields, {
+        isCache: true,
+        toast: true,
+        loading: false,
+        loadingText: '加载中',
+        fun,
+      })
   }
   return http as Http
 }

@@ -126,7 +126,11 @@ export async function request<T = unknown>(
       throw { statusCode: answer.status, data: answer.body } satisfies RawAnswer
     }
     console.debug(path, withoutTokens(envelope))
-    const record: Result<T> = { bor: envelope.code === 1, data: envelope.data as T, msg: String(envelope.info ?? '') }
+    const record: Result<T> = {
+      bor: envelope.code === 1,
+      data: envelope.data as T,
+      msg: String(envelope.info ?? ''),
+    }
     if (envelope.code === 1) {
       if (caching) $item(key, record)
     } else if (envelope.code === -1) {

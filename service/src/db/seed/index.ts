@@ -1,10 +1,14 @@
 import type { Db } from '../connection'
 import { seedAccounts } from './accounts'
+import { seedAgency } from './agency'
+import { seedCatalogue } from './catalogue'
+import { seedSocial } from './social'
+import { seedViewings } from './viewings'
 
 export type Seeder = (db: Db) => void
 
-// In order: later seeders use the rows of earlier ones.
-export const seeders: Seeder[] = [seedAccounts]
+// In order: later seeders use the rows of earlier ones (users, then listings, then the work on them).
+export const seeders: Seeder[] = [seedAccounts, seedCatalogue, seedViewings, seedAgency, seedSocial]
 
 /** Fills an empty database with the demo data; a database that has users is left alone. */
 export function seedIfEmpty(db: Db): boolean {

@@ -1,0 +1,3 @@
+import type { Db } from '../connection'
+
+export function seedViewings(_db: Db): void {}
