@@ -1,0 +1,145 @@
+import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { $item, clearStore } from '../src/api/fun'
+import { appSettings } from '../src/config'
+import { platform } from '../src/platform'
+import PrivacyPrompt from '../src/shell/PrivacyPrompt.vue'
+import { PAGE_KEY, usePage } from '../src/shell/page'
+import { shareToChat } from '../src/shell/share'
+import { topPage } from '../src/shell/stack'
+import { appEvents, checkForUpdate, launch, localVersionNumber, serverVersionNumber } from '../src/startup'
+import { feedback, service } from './fakes'
+import { openRoute } from './mountPage'
+
+const hot = appSettings.$app.hot
+
+describe('update check', () => {
+  afterEach(() => {
+    hot.update = false
+    vi.useRealTimers()
+  })
+
+  it('is off by default: nothing is sent, and the update event still comes 1500 ms after launch', () => {
+    vi.useFakeTimers()
+    let fired = 0
+    appEvents.on('update', () => fired++)
+    launch()
+    vi.advanceTimersByTime(1499)
+    expect(fired).toBe(0)
+    vi.advanceTimersByTime(1)
+    expect(fired).toBe(1)
+    expect(service.sent).toHaveLength(0)
+  })
+
+  it.each([
+    ['1.0.0', 100],
+    ['1.0.10', 1010],
+    ['1.1.0', 110],
+  ])('local version %s reads as %i', (v, n) => expect(localVersionNumber(v)).toBe(n))
+
+  it.each([
+    ['101', 101],
+    [101, 101],
+    ['1.0.1', 1],
+    ['', 0],
+  ])('server version %j reads as %i', (v, n) => expect(serverVersionNumber(v)).toBe(n))
+
+  it('when on, asks directly without a token and loads only a newer version', async () => {
+    hot.update = true
+    $item('token', 'secret-token')
+    const installed: string[] = []
+    platform.updater = {
+      install: async (url) => {
+        installed.push(url)
+        return true
+      },
+    }
+    service.ok('/api/app/update', { version: '100', url: '/app-100' })
+    await checkForUpdate()
+    const sent = service.last('/api/app/update')
+    expect(sent?.method).toBe('GET')
+    expect(sent?.fields).toEqual({ type: '2', way: '1' })
+    expect(sent?.headers.Authorization).toBeUndefined()
+    expect(sent?.headers['api-type']).toBe('wxapp')
+    expect(installed).toEqual([])
+
+    service.ok('/api/app/update', { version: '101', url: '/app-101' })
+    await checkForUpdate()
+    expect(installed).toEqual(['/app-101'])
+
+    service.on('/api/app/update', { status: 500, body: 'down' })
+    await checkForUpdate()
+    service.on('/api/app/update', { status: 200, body: 'not json' })
+    await checkForUpdate()
+    expect(installed).toEqual(['/app-101'])
+    expect(feedback.toasts).toEqual([])
+  })
+})
+
+describe('share answer', () => {
+  it('answers the screen record, or the home tab by default, and tells how it went', async () => {
+    const cards: Array<{ title: string; path: string }> = []
+    let answer = true
+    platform.wechat.share = async (card) => {
+      cards.push({ title: card.title, path: card.path })
+      return answer
+    }
+    await openRoute('/pages/home/calculator')
+    await shareToChat()
+    expect(cards.at(-1)).toEqual({ title: 'Orlento找房', path: '/pages/tabbar/home' })
+    expect(feedback.toasts.at(-1)).toMatchObject({ text: '分享成功', icon: 'success' })
+
+    answer = false
+    await shareToChat()
+    expect(feedback.toasts.at(-1)).toEqual({ text: '分享失败' })
+  })
+
+  it('a screen that sets its share record shares its own title and path', async () => {
+    const cards: string[] = []
+    platform.wechat.share = async (card) => {
+      cards.push(`${card.title} ${card.path}`)
+      return true
+    }
+    await openRoute('/pages/home/calculator')
+    const Probe = defineComponent({
+      setup() {
+        usePage().setShare({ title: '南山豪宅', path: '/pages/home/homeDetail?id=7' })
+        return () => h('i')
+      },
+    })
+    mount(Probe, { global: { provide: { [PAGE_KEY as symbol]: topPage() } } })
+    await shareToChat()
+    expect(cards).toEqual(['南山豪宅 /pages/home/homeDetail?id=7'])
+  })
+})
+
+describe('privacy prompt', () => {
+  const asAndroid = () => {
+    const info = platform.system.info()
+    platform.system = { info: () => ({ ...info, platform: 'android' }) }
+  }
+
+  it('shows on first start on Android only, and logout does not bring it back', async () => {
+    expect(mount(PrivacyPrompt).find('[role="dialog"]').exists()).toBe(false)
+    asAndroid()
+    const first = mount(PrivacyPrompt)
+    expect(first.text()).toContain('隐私政策与用户协议')
+    expect(first.findAll('a').map((a) => a.attributes('href'))).toEqual([
+      '/data/base.agreement/privacy',
+      '/data/base.agreement/user',
+    ])
+    await first
+      .findAll('button')
+      .find((b) => b.text() === '不同意')
+      ?.trigger('click')
+    expect(first.find('[role="dialog"]').exists()).toBe(true)
+    await first
+      .findAll('button')
+      .find((b) => b.text() === '同意')
+      ?.trigger('click')
+    expect(first.find('[role="dialog"]').exists()).toBe(false)
+    clearStore()
+    expect(mount(PrivacyPrompt).find('[role="dialog"]').exists()).toBe(false)
+  })
+})
