@@ -19,6 +19,9 @@ export interface User {
 
 const SESSION_DAYS = 30
 
+/** Shown for accounts that have no picture of their own. */
+export const DEFAULT_HEADIMG = '/host/static/img/avatar.png'
+
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
 export function hashPassword(password: string): string {
@@ -50,7 +53,9 @@ export function createSession(db: Db, userId: number, now = Date.now()): string 
 export function userByToken(db: Db, token: string, now = Date.now()): User | null {
   if (!token || token.length > 200) return null
   const row = db
-    .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?')
+    .prepare(
+      'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?',
+    )
     .get(sha256(token), now) as User | undefined
   return row ?? null
 }

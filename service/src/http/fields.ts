@@ -16,16 +16,17 @@ export class FieldReader {
   constructor(readonly raw: Raw) {}
 
   has(name: string): boolean {
-    const v = this.raw[name]
-    return v !== undefined && v !== null && String(v) !== ''
+    return this.one(name) !== ''
   }
 
   private one(name: string): string {
     const v = this.raw[name]
     if (v === undefined || v === null) return ''
-    if (Array.isArray(v)) return v.length ? String(v[0]) : ''
-    if (typeof v === 'object') return ''
-    return String(v)
+    // A JSON body can carry objects whose conversion to text throws; they read as absent.
+    const first = Array.isArray(v) ? v[0] : v
+    if (first === undefined || first === null || typeof first === 'object' || typeof first === 'function')
+      return ''
+    return String(first)
   }
 
   text(name: string, rule: TextRule = {}): string {

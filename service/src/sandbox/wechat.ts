@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/connection'
 import { confirmPayment } from '../domain/payments'
@@ -11,14 +11,32 @@ const rand = (n: number) => randomBytes(n).toString('hex')
 /** The sandbox account that comes with a bound phone: the demo visitor's WeChat. */
 export const SANDBOX_BOUND_OPENID = 'o-sandbox-visitor'
 
-function grant(db: Db, kind: string, openid: string, extra: { unionid?: string; phone?: string } = {}): string {
-  const token = `${kind}_${rand(16)}`
-  db.prepare('INSERT INTO wx_grants (token, kind, openid, unionid, phone, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+interface GrantExtra {
+  unionid?: string
+  phone?: string
+  iv?: string
+  nickname?: string
+  headimg?: string
+}
+
+function grant(
+  db: Db,
+  kind: string,
+  openid: string,
+  extra: GrantExtra = {},
+  token = `${kind}_${rand(16)}`,
+): string {
+  db.prepare(
+    'INSERT INTO wx_grants (token, kind, openid, unionid, phone, iv, nickname, headimg, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(
     token,
     kind,
     openid,
     extra.unionid ?? '',
     extra.phone ?? '',
+    extra.iv ?? '',
+    extra.nickname ?? '',
+    extra.headimg ?? '',
     Date.now() + GRANT_MS,
   )
   return token
@@ -28,16 +46,46 @@ export interface Grant {
   openid: string
   unionid: string
   phone: string
+  nickname: string
+  headimg: string
 }
 
-/** Takes a grant the stand-in issued, once: forged, expired or replayed grants are refused. */
-export function useGrant(db: Db, token: string, kind: string): Grant {
-  const row = db
-    .prepare('SELECT openid, unionid, phone, used, expires_at FROM wx_grants WHERE token = ? AND kind = ?')
-    .get(token, kind) as (Grant & { used: number; expires_at: number }) | undefined
-  if (!row || row.used || row.expires_at < Date.now()) throw new Refusal('微信授权已失效，请重试')
-  db.prepare('UPDATE wx_grants SET used = 1 WHERE token = ?').run(token)
-  return { openid: row.openid, unionid: row.unionid, phone: row.phone }
+type GrantRow = Grant & { iv: string; used: number; expires_at: number }
+
+/**
+ * Takes a grant the stand-in issued, once. It is used up only when everything matches, so a
+ * forged companion value neither signs in nor burns the real grant; forged, expired and
+ * replayed grants are refused.
+ */
+export function useGrant(
+  db: Db,
+  token: string,
+  kind: string,
+  expect: { openid?: string; unionid?: string; iv?: string } = {},
+): Grant {
+  const row =
+    token && token.length <= 200
+      ? (db
+          .prepare(
+            'SELECT openid, unionid, phone, iv, nickname, headimg, used, expires_at FROM wx_grants WHERE token = ? AND kind = ?',
+          )
+          .get(token, kind) as GrantRow | undefined)
+      : undefined
+  const matches =
+    row &&
+    (expect.openid === undefined || expect.openid === row.openid) &&
+    (expect.unionid === undefined || expect.unionid === row.unionid) &&
+    (expect.iv === undefined || expect.iv === row.iv)
+  if (!row || !matches || row.used || row.expires_at < Date.now()) throw new Refusal('微信授权已失效，请重试')
+  const taken = db.prepare('UPDATE wx_grants SET used = 1 WHERE token = ? AND used = 0').run(token)
+  if (taken.changes !== 1) throw new Refusal('微信授权已失效，请重试')
+  return {
+    openid: row.openid,
+    unionid: row.unionid,
+    phone: row.phone,
+    nickname: row.nickname,
+    headimg: row.headimg,
+  }
 }
 
 export function wechatSandboxRoutes(app: FastifyInstance, db: Db): void {
@@ -49,13 +97,35 @@ export function wechatSandboxRoutes(app: FastifyInstance, db: Db): void {
       const unionid = `u-${openid}`
       return { openid, unionid, access_token: grant(db, 'access', openid, { unionid }) }
     },
-    profile: () => ({ nickName: '微信用户', avatarUrl: '/host/static/img/avatar.png' }),
-    code: () => ({ code: grant(db, 'mpcode', `o-mp-${rand(8)}`) }),
-    phone: (f) => {
-      const phone = f.has('phone') ? f.phone() : `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-      return { code: grant(db, 'phone', '', { phone }), iv: rand(8), encryptedData: rand(24) }
+    // Mini-program authorisations: the encrypted data is the grant itself, checked with its iv.
+    profile: () => {
+      const nickName = '微信用户'
+      const avatarUrl = '/host/static/img/avatar.png'
+      const iv = rand(8)
+      const encryptedData = grant(
+        db,
+        'profile',
+        '',
+        { iv, nickname: nickName, headimg: avatarUrl },
+        `profile_${rand(24)}`,
+      )
+      return { nickName, avatarUrl, iv, encryptedData }
     },
-    pay: (f) => ({ paid: confirmPayment(db, f.text('prepayid', { max: 100 }), f.text('sign', { max: 200 })) }),
+    // "bound" is the demo visitor's WeChat; by default each code belongs to a fresh WeChat user.
+    code: (f) => {
+      const account = f.oneOf('account', ['bound', 'new'] as const, { fallback: 'new' })
+      const openid = account === 'bound' ? SANDBOX_BOUND_OPENID : `o-mp-${rand(8)}`
+      return { code: grant(db, 'mpcode', openid, { unionid: `u-${openid}` }) }
+    },
+    phone: (f) => {
+      const phone = f.has('phone') ? f.phone() : `139${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
+      const iv = rand(8)
+      const encryptedData = grant(db, 'phone', '', { phone, iv }, `phone_${rand(24)}`)
+      return { code: encryptedData, iv, encryptedData }
+    },
+    pay: (f) => ({
+      paid: confirmPayment(db, f.text('prepayid', { max: 100 }), f.text('sign', { max: 200 })),
+    }),
     share: (f) => {
       f.text('title', { max: 200 })
       return { shared: true }
@@ -69,14 +139,18 @@ export function wechatSandboxRoutes(app: FastifyInstance, db: Db): void {
   // A rough reverse geocoder for the map chooser: names the nearest demo district.
   app.get('/sandbox/geocode', async (req, reply) =>
     reply.send(
-      await run(db, {
-        access: 'public',
-        handler: (ctx) => {
-          const lat = ctx.f.num('lat', { min: -90, max: 90 })
-          const lng = ctx.f.num('lng', { min: -180, max: 180 })
-          return { address: `深圳市 (${lat.toFixed(4)}, ${lng.toFixed(4)}) 附近`, name: '' }
+      await run(
+        db,
+        {
+          access: 'public',
+          handler: (ctx) => {
+            const lat = ctx.f.num('lat', { min: -90, max: 90 })
+            const lng = ctx.f.num('lng', { min: -180, max: 180 })
+            return { address: `深圳市 (${lat.toFixed(4)}, ${lng.toFixed(4)}) 附近`, name: '' }
+          },
         },
-      }, req),
+        req,
+      ),
     ),
   )
 }

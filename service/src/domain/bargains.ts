@@ -1,0 +1,512 @@
+/**
+ * Bargains a visitor opens on a listing, and the deals they become.
+ *
+ * Bargain status
+ *   -1 failed: set by the service when the listing leaves sale or another bargain on it became a deal
+ *    0 started: the visitor's bargain fee is not paid yet ("待支付" / "待开启")
+ *    1 open: fee paid, waiting for the owner ("进行中"); the owner may refuse, answer or agree
+ *    2 cancelled by the visitor (from -1, 0 or 1)
+ *    3 refused by the owner, with a reason
+ *    4 agreed by the owner; once the owner has paid his fee too (house_pay 1) it is a deal
+ * Only a confirmed payment order (see payments.ts) sets tenant_pay, house_pay or a final payment.
+ *
+ * Deal (same id as its bargain), of the listing's agent
+ *   agent_approve 0 waiting for the contract proof, 1 contract proved, -11 breach declared
+ */
+import type { Db } from '../db/connection'
+import { Refusal } from '../http/envelope'
+import { offsetOf, PAGE_SIZE } from '../http/fields'
+import { listingFacts, listingSummary } from './listingFacts'
+import { createPaymentOrder, onPaid, type PaymentOrder, type PayOrderAnswer } from './payments'
+import { userById } from './users'
+import { displayTime } from './viewings'
+
+export const BARGAIN = { failed: -1, started: 0, open: 1, cancelled: 2, refused: 3, agreed: 4 } as const
+export const DEAL = { pending: 0, proved: 1, breach: -11 } as const
+
+/** The fixed bargain fee by listing kind, in fen: sale ￥4900.00, rent ￥490.00. Both sides pay it. */
+export const feeFen = (houseBelong: number) => (houseBelong === 1 ? 490000 : 49000)
+
+export const PAY_PURPOSE = {
+  tenantFee: 'bargain_fee',
+  ownerFee: 'bargain_owner_fee',
+  tenantTail: 'bargain_tail_tenant',
+  ownerTail: 'bargain_tail_owner',
+} as const
+
+export interface BargainRow {
+  id: number
+  house_id: number
+  house_belong: number
+  tenant_id: number
+  owner_id: number
+  agent_id: number | null
+  status: number
+  bargain_type: string
+  new_price: number
+  deploy_des: string
+  remark: string
+  fee_fen: number
+  tenant_pay: number
+  house_pay: number
+  tenant_tail_pay: number | null
+  house_tail_pay: number | null
+  end_money: number | null
+  message: string
+  fail_reason: string
+  accept_at: number | null
+  created_at: number
+  updated_at: number
+}
+
+export interface EntryRow {
+  id: number
+  bargain_id: number
+  author_id: number
+  new_price: number
+  deploy_des: string
+  remark: string
+  message: string
+  created_at: number
+}
+
+export interface DealRow {
+  bargain_id: number
+  house_id: number
+  agent_id: number | null
+  agent_approve: number
+  contract_file: string
+  contract_remark: string
+  created_at: number
+  decided_at: number | null
+}
+
+export interface OfferInput {
+  houseId: number
+  /** An earlier bargain of the visitor to send a further offer on; 0 for a new bargain. */
+  bargainId: number
+  newPrice: number
+  deployDes: string
+  remark: string
+  bargainType: string
+}
+
+export type Side = 'tenant' | 'owner'
+
+export function bargainById(db: Db, id: number): BargainRow | null {
+  return (db.prepare('SELECT * FROM bargains WHERE id = ?').get(id) as BargainRow | undefined) ?? null
+}
+
+export function entriesOf(db: Db, bargainId: number): EntryRow[] {
+  return db
+    .prepare('SELECT * FROM bargain_entries WHERE bargain_id = ? ORDER BY id')
+    .all(bargainId) as EntryRow[]
+}
+
+export function dealById(db: Db, bargainId: number): DealRow | null {
+  return (
+    (db.prepare('SELECT * FROM deals WHERE bargain_id = ?').get(bargainId) as DealRow | undefined) ?? null
+  )
+}
+
+/** The bargain as seen by one of its two parties; anyone else learns nothing about it. */
+export function bargainOf(db: Db, bargainId: number, userId: number, side: Side): BargainRow {
+  const b = bargainById(db, bargainId)
+  if (!b || (side === 'tenant' ? b.tenant_id : b.owner_id) !== userId) throw new Refusal('砍价记录不存在')
+  return b
+}
+
+function addEntry(db: Db, bargainId: number, authorId: number, e: Partial<EntryRow>, now: number): void {
+  db.prepare(
+    'INSERT INTO bargain_entries (bargain_id, author_id, new_price, deploy_des, remark, message, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(bargainId, authorId, e.new_price ?? 0, e.deploy_des ?? '', e.remark ?? '', e.message ?? '', now)
+}
+
+function checkOffer(input: OfferInput): void {
+  if (!(input.newPrice > 0)) throw new Refusal('请填写商议价格')
+  if (!input.deployDes) throw new Refusal('请填写配置内容')
+}
+
+/**
+ * The visitor's offer: a new bargain in state 0, or a further offer on one of his bargains in
+ * state 0 or 1. Answers the bargain's id, which the visitor pays for while it is in state 0.
+ */
+export function submitOffer(db: Db, tenantId: number, input: OfferInput, now = Date.now()): BargainRow {
+  return db.transaction(() => {
+    checkOffer(input)
+    if (input.bargainId) {
+      const b = bargainOf(db, input.bargainId, tenantId, 'tenant')
+      if (input.houseId && input.houseId !== b.house_id) throw new Refusal('砍价记录与房源不符')
+      if (b.status === BARGAIN.failed) throw new Refusal('该砍价已失效，请重新发起砍价')
+      if (b.status !== BARGAIN.started && b.status !== BARGAIN.open)
+        throw new Refusal('该砍价已结束，无法重新提交')
+      return applyOffer(db, b, tenantId, input, now)
+    }
+    const listing = listingFacts(db, input.houseId)
+    if (!listing) throw new Refusal('房源不存在')
+    if (!listing.onSale) throw new Refusal('该房源未在售，无法砍价')
+    if (!listing.ownerId || !listing.bargainable) throw new Refusal('该房源暂不支持砍价')
+    if (listing.ownerId === tenantId) throw new Refusal('不能对自己的房源砍价')
+    const mine = db
+      .prepare(
+        'SELECT * FROM bargains WHERE tenant_id = ? AND house_id = ? AND status IN (0, 1, 4) ORDER BY id DESC LIMIT 1',
+      )
+      .get(tenantId, input.houseId) as BargainRow | undefined
+    if (mine?.status === BARGAIN.open) throw new Refusal('您已对该房源发起砍价，请在砍价记录中查看')
+    if (mine?.status === BARGAIN.agreed) throw new Refusal('房东已同意您的砍价，请在砍价记录中查看')
+    // An unpaid bargain on the same listing takes the new offer instead of piling up another one.
+    if (mine) return applyOffer(db, mine, tenantId, input, now)
+    const info = db
+      .prepare(
+        `INSERT INTO bargains (house_id, house_belong, tenant_id, owner_id, agent_id, status, bargain_type, new_price, deploy_des, remark, fee_fen, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        input.houseId,
+        listing.houseBelong,
+        tenantId,
+        listing.ownerId,
+        listing.agentId,
+        input.bargainType,
+        input.newPrice,
+        input.deployDes,
+        input.remark,
+        feeFen(listing.houseBelong),
+        now,
+        now,
+      )
+    const id = Number(info.lastInsertRowid)
+    addEntry(
+      db,
+      id,
+      tenantId,
+      { new_price: input.newPrice, deploy_des: input.deployDes, remark: input.remark },
+      now,
+    )
+    return bargainById(db, id) as BargainRow
+  })()
+}
+
+function applyOffer(db: Db, b: BargainRow, tenantId: number, input: OfferInput, now: number): BargainRow {
+  db.prepare(
+    'UPDATE bargains SET new_price = ?, deploy_des = ?, remark = ?, bargain_type = ?, updated_at = ? WHERE id = ?',
+  ).run(input.newPrice, input.deployDes, input.remark, input.bargainType || b.bargain_type, now, b.id)
+  addEntry(
+    db,
+    b.id,
+    tenantId,
+    { new_price: input.newPrice, deploy_des: input.deployDes, remark: input.remark },
+    now,
+  )
+  return bargainById(db, b.id) as BargainRow
+}
+
+/** The visitor cancels (state 2) while the bargain is failed, unpaid or open. */
+export function cancelBargain(db: Db, tenantId: number, bargainId: number, now = Date.now()): void {
+  db.transaction(() => {
+    const b = bargainOf(db, bargainId, tenantId, 'tenant')
+    if (b.status === BARGAIN.cancelled) throw new Refusal('该砍价已取消')
+    if (b.status > BARGAIN.open) throw new Refusal('房东已处理该砍价，无法取消')
+    db.prepare('UPDATE bargains SET status = 2, updated_at = ? WHERE id = ?').run(now, b.id)
+  })()
+}
+
+function ownersOpenBargain(db: Db, ownerId: number, bargainId: number, verb: string): BargainRow {
+  const b = bargainOf(db, bargainId, ownerId, 'owner')
+  if (b.status === BARGAIN.started) throw new Refusal(`买家尚未支付砍价费，暂不能${verb}`)
+  if (b.status !== BARGAIN.open) throw new Refusal(`该砍价已结束，无法${verb}`)
+  return b
+}
+
+/** The owner refuses an open bargain with a reason (state 3). */
+export function refuseBargain(
+  db: Db,
+  ownerId: number,
+  bargainId: number,
+  reason: string,
+  now = Date.now(),
+): void {
+  db.transaction(() => {
+    if (!reason) throw new Refusal('请填写原因')
+    const b = ownersOpenBargain(db, ownerId, bargainId, '拒绝')
+    db.prepare('UPDATE bargains SET status = 3, message = ?, updated_at = ? WHERE id = ?').run(
+      reason,
+      now,
+      b.id,
+    )
+  })()
+}
+
+/** The owner answers an open bargain with a message; it joins the time line. */
+export function ownerMessage(
+  db: Db,
+  ownerId: number,
+  bargainId: number,
+  message: string,
+  now = Date.now(),
+): void {
+  db.transaction(() => {
+    if (!message) throw new Refusal('请填写留言')
+    const b = ownersOpenBargain(db, ownerId, bargainId, '留言')
+    addEntry(db, b.id, ownerId, { message }, now)
+    db.prepare('UPDATE bargains SET updated_at = ? WHERE id = ?').run(now, b.id)
+  })()
+}
+
+/**
+ * The owner agrees to the visitor's latest offer (state 4); the deal follows once he has paid his fee.
+ * Agreeing again while his fee is unpaid is accepted, so that a failed payment can be retried.
+ */
+export function agreeBargain(db: Db, ownerId: number, bargainId: number, now = Date.now()): BargainRow {
+  return db.transaction(() => {
+    const b = bargainOf(db, bargainId, ownerId, 'owner')
+    if (b.status === BARGAIN.agreed && !b.house_pay) return b
+    if (b.status === BARGAIN.agreed) throw new Refusal('您已同意该砍价')
+    ownersOpenBargain(db, ownerId, bargainId, '同意')
+    db.prepare(
+      'UPDATE bargains SET status = 4, end_money = new_price, accept_at = ?, updated_at = ? WHERE id = ?',
+    ).run(now, now, b.id)
+    return bargainById(db, b.id) as BargainRow
+  })()
+}
+
+/** Which payment the side owes now, or a refusal saying why there is none. */
+function duePayment(b: BargainRow, side: Side): { purpose: string; amount: number } {
+  if (side === 'tenant') {
+    if (b.status === BARGAIN.started && !b.tenant_pay)
+      return { purpose: PAY_PURPOSE.tenantFee, amount: b.fee_fen }
+    if (b.status === BARGAIN.agreed && b.tenant_pay && b.house_pay && !b.tenant_tail_pay)
+      return { purpose: PAY_PURPOSE.tenantTail, amount: b.fee_fen }
+    if (b.status === BARGAIN.agreed && !b.house_pay) throw new Refusal('请等待房东支付服务费')
+  } else {
+    if (b.status === BARGAIN.agreed && !b.house_pay)
+      return { purpose: PAY_PURPOSE.ownerFee, amount: b.fee_fen }
+    if (b.status === BARGAIN.agreed && b.tenant_pay && b.house_pay && !b.house_tail_pay)
+      return { purpose: PAY_PURPOSE.ownerTail, amount: b.fee_fen }
+    if (b.status === BARGAIN.open) throw new Refusal('请先同意砍价')
+  }
+  if (b.status === BARGAIN.cancelled || b.status === BARGAIN.refused || b.status === BARGAIN.failed)
+    throw new Refusal('该砍价已结束，无需支付')
+  throw new Refusal('该砍价暂无需要支付的费用')
+}
+
+/** A payment order for what the side owes on the bargain now. */
+export function payOrderFor(db: Db, userId: number, bargainId: number, side: Side): PayOrderAnswer {
+  return db.transaction(() => {
+    const b = bargainOf(db, bargainId, userId, side)
+    const due = duePayment(b, side)
+    return createPaymentOrder(db, userId, due.purpose, b.id, due.amount)
+  })()
+}
+
+/** Turns an agreed bargain with both fees paid into a deal of the listing's agent, once. */
+function formDeal(db: Db, b: BargainRow, now: number): void {
+  if (b.status !== BARGAIN.agreed || !b.tenant_pay || !b.house_pay) return
+  const agentId = listingFacts(db, b.house_id)?.agentId ?? b.agent_id
+  db.prepare(
+    'INSERT OR IGNORE INTO deals (bargain_id, house_id, agent_id, agent_approve, created_at) VALUES (?, ?, ?, 0, ?)',
+  ).run(b.id, b.house_id, agentId, now)
+  // The listing is spoken for: the other visitors' pending bargains on it fail.
+  db.prepare(
+    "UPDATE bargains SET status = -1, fail_reason = '房源已成交', updated_at = ? WHERE house_id = ? AND id <> ? AND status IN (0, 1)",
+  ).run(now, b.house_id, b.id)
+}
+
+/** Fails the pending bargains of a listing that left sale; called by whoever takes it down. */
+export function failBargainsOfListing(db: Db, houseId: number, reason: string, now = Date.now()): number {
+  return db
+    .prepare(
+      'UPDATE bargains SET status = -1, fail_reason = ?, updated_at = ? WHERE house_id = ? AND status IN (0, 1)',
+    )
+    .run(reason, now, houseId).changes
+}
+
+function paidHandler(purpose: string): (db: Db, order: PaymentOrder) => void {
+  return (db, order) => {
+    const b = bargainById(db, order.ref_id)
+    if (!b) return
+    const now = Date.now()
+    switch (purpose) {
+      case PAY_PURPOSE.tenantFee:
+        if (order.user_id !== b.tenant_id || b.tenant_pay) return
+        // A fee paid after the visitor cancelled is recorded but does not reopen the bargain.
+        db.prepare(
+          'UPDATE bargains SET tenant_pay = 1, status = CASE WHEN status = 0 THEN 1 ELSE status END, updated_at = ? WHERE id = ?',
+        ).run(now, b.id)
+        return
+      case PAY_PURPOSE.ownerFee:
+        if (order.user_id !== b.owner_id || b.house_pay) return
+        db.prepare('UPDATE bargains SET house_pay = 1, updated_at = ? WHERE id = ?').run(now, b.id)
+        formDeal(db, bargainById(db, b.id) as BargainRow, now)
+        return
+      case PAY_PURPOSE.tenantTail:
+        if (order.user_id === b.tenant_id) setFinalPayment(db, b.id, 'tenant', now)
+        return
+      case PAY_PURPOSE.ownerTail:
+        if (order.user_id === b.owner_id) setFinalPayment(db, b.id, 'owner', now)
+    }
+  }
+}
+
+for (const purpose of Object.values(PAY_PURPOSE)) onPaid(purpose, paidHandler(purpose))
+
+/** Records one side's final payment on an agreed bargain; a second one changes nothing. */
+export function setFinalPayment(db: Db, bargainId: number, side: Side, at = Date.now()): boolean {
+  const column = side === 'tenant' ? 'tenant_tail_pay' : 'house_tail_pay'
+  return (
+    db
+      .prepare(
+        `UPDATE bargains SET ${column} = ?, updated_at = ? WHERE id = ? AND status = 4 AND ${column} IS NULL`,
+      )
+      .run(at, at, bargainId).changes > 0
+  )
+}
+
+export interface BargainPage {
+  rows: BargainRow[]
+  num: number
+}
+
+/** A party's bargains, newest first. */
+export function bargainsOf(db: Db, userId: number, side: Side, page: number): BargainPage {
+  const where = side === 'tenant' ? 'tenant_id = ?' : 'owner_id = ?'
+  const rows = db
+    .prepare(`SELECT * FROM bargains WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .all(userId, PAGE_SIZE, offsetOf(page)) as BargainRow[]
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM bargains WHERE ${where}`).get(userId) as { n: number }
+  return { rows, num: n }
+}
+
+/** Bargains that wait for the owner: an answer, his fee or his final payment. */
+export function ownerPendingCount(db: Db, ownerId: number): number {
+  const { n } = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM bargains WHERE owner_id = ? AND (status = 1
+         OR (status = 4 AND house_pay = 0)
+         OR (status = 4 AND tenant_pay = 1 AND house_pay = 1 AND house_tail_pay IS NULL))`,
+    )
+    .get(ownerId) as { n: number }
+  return n
+}
+
+export const yuan = (fen: number) => `￥${(fen / 100).toFixed(2)}`
+/** The agreed price in the listing's own unit: 万 for a sale, 元/月 for a rental. */
+const priceText = (n: number | null, houseBelong: number) =>
+  n === null || n === undefined ? '' : `￥${Number(n).toFixed(2)}${houseBelong === 1 ? '万' : '元/月'}`
+
+function person(db: Db, id: number | null) {
+  const u = id ? userById(db, id) : null
+  return { username: u?.username ?? '', phone: u?.phone ?? '', headimg: u?.headimg ?? '' }
+}
+
+/** The bargain record both parties' screens read. */
+export function bargainRecord(db: Db, b: BargainRow) {
+  const entries = entriesOf(db, b.id)
+  return {
+    id: b.id,
+    house_id: b.house_id,
+    status: b.status,
+    create_at: displayTime(b.created_at),
+    house: listingSummary(db, b.house_id),
+    tenant: person(db, b.tenant_id),
+    tenant_pay: b.tenant_pay,
+    house_pay: b.house_pay,
+    tenant_tail_pay: b.tenant_tail_pay ? 1 : 0,
+    house_tail_pay: b.house_tail_pay ? 1 : 0,
+    fee: yuan(b.fee_fen),
+    end_money: priceText(b.end_money, b.house_belong),
+    message: b.message,
+    fail_reason: b.fail_reason,
+    accept_at: displayTime(b.accept_at),
+    msg: entries.map((e, i) => ({
+      new_price: e.new_price > 0 ? String(e.new_price) : '0',
+      deploy_des: e.deploy_des,
+      remark: e.remark,
+      message: e.message,
+      create_at: displayTime(e.created_at),
+      ...(i === 0 && b.accept_at ? { accept_at: displayTime(b.accept_at) } : {}),
+    })),
+  }
+}
+
+// ---- deals, for the agent's side ----
+
+export interface DealPage {
+  rows: DealRow[]
+  num: number
+}
+
+/**
+ * The deals of an agent: model 0 those waiting for his contract proof, 1 those decided
+ * (contract proved or breach), newest first.
+ */
+export function dealsOfAgent(db: Db, agentId: number, model: 0 | 1, page: number): DealPage {
+  const where = model === 0 ? 'agent_id = ? AND agent_approve = 0' : 'agent_id = ? AND agent_approve <> 0'
+  const rows = db
+    .prepare(`SELECT * FROM deals WHERE ${where} ORDER BY created_at DESC, bargain_id DESC LIMIT ? OFFSET ?`)
+    .all(agentId, PAGE_SIZE, offsetOf(page)) as DealRow[]
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM deals WHERE ${where}`).get(agentId) as { n: number }
+  return { rows, num: n }
+}
+
+/** The agent's own deal, still waiting for his decision. */
+function agentsPendingDeal(db: Db, dealId: number, agentId: number): DealRow {
+  const d = dealById(db, dealId)
+  if (!d || d.agent_id !== agentId) throw new Refusal('成交记录不存在')
+  if (d.agent_approve === DEAL.proved) throw new Refusal('该成交已提交合同凭证')
+  if (d.agent_approve === DEAL.breach) throw new Refusal('该成交已登记违约')
+  return d
+}
+
+export function proveContract(
+  db: Db,
+  dealId: number,
+  agentId: number,
+  file: string,
+  remark = '',
+  now = Date.now(),
+): void {
+  db.transaction(() => {
+    if (!file) throw new Refusal('请上传合同凭证')
+    const d = agentsPendingDeal(db, dealId, agentId)
+    db.prepare(
+      'UPDATE deals SET agent_approve = 1, contract_file = ?, contract_remark = ?, decided_at = ? WHERE bargain_id = ?',
+    ).run(file, remark, now, d.bargain_id)
+  })()
+}
+
+export function declareBreach(
+  db: Db,
+  dealId: number,
+  agentId: number,
+  reason: string,
+  now = Date.now(),
+): void {
+  db.transaction(() => {
+    const d = agentsPendingDeal(db, dealId, agentId)
+    db.prepare(
+      'UPDATE deals SET agent_approve = -11, contract_remark = ?, decided_at = ? WHERE bargain_id = ?',
+    ).run(reason, now, d.bargain_id)
+  })()
+}
+
+/** The deal as the agent's deal list and detail read it. */
+export function dealRecord(db: Db, d: DealRow) {
+  const b = bargainById(db, d.bargain_id) as BargainRow
+  const house = listingSummary(db, d.house_id)
+  return {
+    id: d.bargain_id,
+    accept_at: displayTime(b.accept_at),
+    agent_approve: d.agent_approve,
+    img: { img: house?.OneImg.img ?? '' },
+    house,
+    tenant: person(db, b.tenant_id),
+    head: person(db, b.owner_id),
+    end_money: priceText(b.end_money, b.house_belong),
+    contract_remark: d.contract_remark,
+    contract_file: d.contract_file,
+    tenant_tail_pay: b.tenant_tail_pay ? 1 : 0,
+    house_tail_pay: b.house_tail_pay ? 1 : 0,
+    create_at: displayTime(d.created_at),
+  }
+}

@@ -1,0 +1,181 @@
+import type { Db } from '../db/connection'
+import { Refusal } from '../http/envelope'
+import { offsetOf, PAGE_SIZE } from '../http/fields'
+import { DEFAULT_HEADIMG, userById } from './users'
+
+export const NEWS_MAX = 500
+/** The whole conversation is answered on every poll; older messages beyond this stay stored. */
+const HISTORY_MAX = 300
+
+/** Time text in the form the screens read (year-month-day hour:minute:second, China time). */
+export function timeText(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
+}
+
+const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a])
+
+export function unreadTotal(db: Db, userId: number): number {
+  return (
+    db.prepare('SELECT COUNT(*) AS n FROM messages WHERE receiver_id = ? AND is_read = 0').get(userId) as {
+      n: number
+    }
+  ).n
+}
+
+/** The other member of a chat call, who must be an existing user other than the caller. */
+export function peerOf(
+  db: Db,
+  me: number,
+  peerId: number,
+): { id: number; username: string; headimg: string } {
+  if (peerId === me) throw new Refusal('不能和自己聊天')
+  const peer = userById(db, peerId)
+  if (!peer) throw new Refusal('对方用户不存在')
+  return {
+    id: peer.id,
+    username: peer.username || peer.nickname || '用户',
+    headimg: peer.headimg || DEFAULT_HEADIMG,
+  }
+}
+
+function conversationId(db: Db, me: number, peer: number): number | null {
+  const [a, b] = pair(me, peer)
+  const row = db.prepare('SELECT id FROM conversations WHERE user_a = ? AND user_b = ?').get(a, b) as
+    | { id: number }
+    | undefined
+  return row?.id ?? null
+}
+
+export interface ConversationRow {
+  id: number
+  to_id: number
+  user: { id: number; username: string; headimg: string }
+  house_id: number | null
+  news: string
+  is_img: number
+  is_read: number
+  unread: number
+  update_at: string
+}
+
+export function listConversations(db: Db, me: number, page: number): ConversationRow[] {
+  const rows = db
+    .prepare(
+      `SELECT c.id, c.house_id, c.updated_at,
+              CASE WHEN c.user_a = @me THEN c.user_b ELSE c.user_a END AS peer_id,
+              u.username, u.nickname, u.headimg,
+              m.news, m.is_img,
+              (SELECT COUNT(*) FROM messages x WHERE x.conversation_id = c.id AND x.receiver_id = @me AND x.is_read = 0) AS unread
+         FROM conversations c
+         JOIN users u ON u.id = CASE WHEN c.user_a = @me THEN c.user_b ELSE c.user_a END
+         LEFT JOIN messages m ON m.id = c.last_message_id
+        WHERE (c.user_a = @me OR c.user_b = @me) AND c.last_message_id IS NOT NULL
+        ORDER BY c.updated_at DESC, c.id DESC
+        LIMIT @limit OFFSET @offset`,
+    )
+    .all({ me, limit: PAGE_SIZE, offset: offsetOf(page) }) as Array<{
+    id: number
+    house_id: number | null
+    updated_at: number
+    peer_id: number
+    username: string
+    nickname: string
+    headimg: string
+    news: string | null
+    is_img: number | null
+    unread: number
+  }>
+  return rows.map((r) => ({
+    id: r.id,
+    to_id: r.peer_id,
+    user: {
+      id: r.peer_id,
+      username: r.username || r.nickname || '用户',
+      headimg: r.headimg || DEFAULT_HEADIMG,
+    },
+    house_id: r.house_id,
+    news: r.news ?? '',
+    is_img: r.is_img ?? 0,
+    is_read: r.unread > 0 ? 0 : 1,
+    unread: r.unread,
+    update_at: timeText(r.updated_at),
+  }))
+}
+
+export interface MessageRow {
+  id: number
+  is_send: number
+  is_img: number
+  news: string
+  create_at: string
+}
+
+export function markRead(db: Db, me: number, peer: number): number {
+  const id = conversationId(db, me, peer)
+  if (id === null) return 0
+  return db
+    .prepare('UPDATE messages SET is_read = 1 WHERE conversation_id = ? AND receiver_id = ? AND is_read = 0')
+    .run(id, me).changes
+}
+
+/** The conversation with a peer, oldest first; reading it marks the peer's messages read. */
+export function readConversation(db: Db, me: number, peer: number): MessageRow[] {
+  const id = conversationId(db, me, peer)
+  if (id === null) return []
+  return db.transaction(() => {
+    markRead(db, me, peer)
+    const rows = db
+      .prepare(
+        `SELECT * FROM (SELECT id, sender_id, is_img, news, created_at FROM messages WHERE conversation_id = ? ORDER BY id DESC LIMIT ?)
+          ORDER BY id ASC`,
+      )
+      .all(id, HISTORY_MAX) as Array<{
+      id: number
+      sender_id: number
+      is_img: number
+      news: string
+      created_at: number
+    }>
+    return rows.map((r) => ({
+      id: r.id,
+      is_send: r.sender_id === me ? 1 : 0,
+      is_img: r.is_img,
+      news: r.news,
+      create_at: timeText(r.created_at),
+    }))
+  })()
+}
+
+/** Stores a message, opening the conversation on the first one. */
+export function sendMessage(
+  db: Db,
+  input: { from: number; to: number; news: string; isImg: boolean; houseId?: number | null },
+  now = Date.now(),
+): number {
+  return db.transaction(() => {
+    const [a, b] = pair(input.from, input.to)
+    db.prepare(
+      `INSERT INTO conversations (user_a, user_b, house_id, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_a, user_b) DO UPDATE SET house_id = COALESCE(excluded.house_id, house_id)`,
+    ).run(a, b, input.houseId ?? null, now)
+    const conv = conversationId(db, input.from, input.to) as number
+    const info = db
+      .prepare(
+        'INSERT INTO messages (conversation_id, sender_id, receiver_id, news, is_img, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(conv, input.from, input.to, input.news, input.isImg ? 1 : 0, now)
+    const messageId = Number(info.lastInsertRowid)
+    db.prepare('UPDATE conversations SET last_message_id = ?, updated_at = ? WHERE id = ?').run(
+      messageId,
+      now,
+      conv,
+    )
+    // Writing back means the sender has read what came before.
+    db.prepare(
+      'UPDATE messages SET is_read = 1 WHERE conversation_id = ? AND receiver_id = ? AND is_read = 0',
+    ).run(conv, input.from)
+    return messageId
+  })()
+}

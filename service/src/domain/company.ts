@@ -1,0 +1,231 @@
+import type { Db } from '../db/connection'
+import { Refusal } from '../http/envelope'
+import { offsetOf, PAGE_SIZE } from '../http/fields'
+import { agentHeader, companyMembers, formatTime, type Member } from './agents'
+import { DEAL } from './bargains'
+import { type CommissionKind, commissionPage, earnedByAgent, yuan } from './commission'
+import { listingSummary } from './listingFacts'
+import { VIEWING } from './viewings'
+
+// A company sees its agents' viewings carried out and deals whose contract the agent proved.
+const DONE_VIEW = VIEWING.done
+const CLOSED_DEAL = DEAL.proved
+
+const ids = (members: Member[]) => JSON.stringify(members.map((m) => m.id))
+
+function countBy(db: Db, sql: string, members: Member[]): Map<number, number> {
+  const rows = db.prepare(sql).all(ids(members)) as Array<{ agent_id: number; n: number }>
+  return new Map(rows.map((r) => [r.agent_id, r.n]))
+}
+
+const viewCounts = (db: Db, members: Member[]) =>
+  countBy(
+    db,
+    `SELECT agent_id, COUNT(*) AS n FROM viewings
+     WHERE status = ${DONE_VIEW} AND agent_id IN (SELECT value FROM json_each(?)) GROUP BY agent_id`,
+    members,
+  )
+
+const dealCounts = (db: Db, members: Member[]) =>
+  countBy(
+    db,
+    `SELECT agent_id, COUNT(*) AS n FROM deals
+     WHERE agent_approve = ${CLOSED_DEAL} AND agent_id IN (SELECT value FROM json_each(?)) GROUP BY agent_id`,
+    members,
+  )
+
+const sum = (m: Map<number, number>) => [...m.values()].reduce((a, b) => a + b, 0)
+
+/** The dashboard figures; listings held are those on sale that the company's agents look after. */
+export function companyFigures(db: Db, companyId: number) {
+  const members = companyMembers(db, companyId)
+  const { n: houseNum } = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM listings
+       WHERE review > 0 AND put_shelf = 1 AND agent_id IN (SELECT value FROM json_each(?))`,
+    )
+    .get(ids(members)) as { n: number }
+  const company = agentHeader(db, companyId)
+  return {
+    company_name: company?.username ?? '',
+    house_num: houseNum,
+    house_view: sum(viewCounts(db, members)),
+    house_success: sum(dealCounts(db, members)),
+    commission: Number(
+      (
+        sum(
+          earnedByAgent(
+            db,
+            members.map((m) => m.id),
+          ),
+        ) / 100
+      ).toFixed(2),
+    ),
+    agent_num: members.length,
+  }
+}
+
+function memberRecords(db: Db, members: Member[], withCommission: boolean) {
+  const views = viewCounts(db, members)
+  const deals = dealCounts(db, members)
+  const earned = withCommission
+    ? earnedByAgent(
+        db,
+        members.map((m) => m.id),
+      )
+    : null
+  return members.map((m) => ({
+    ...m,
+    sumHouse: { num: deals.get(m.id) ?? 0 },
+    sumView: { num: views.get(m.id) ?? 0 },
+    ...(earned ? { sumCommission: { money: yuan(earned.get(m.id) ?? 0) } } : {}),
+  }))
+}
+
+const pageOf = <T>(rows: T[], page: number) => rows.slice(offsetOf(page), offsetOf(page) + PAGE_SIZE)
+
+/** Members with their commission, and the total issued to all of them. */
+export function memberCommissions(db: Db, companyId: number, page: number) {
+  const members = companyMembers(db, companyId)
+  const earned = earnedByAgent(
+    db,
+    members.map((m) => m.id),
+  )
+  return {
+    sum_commission: yuan(sum(earned)),
+    num: members.length,
+    list: memberRecords(db, pageOf(members, page), true),
+  }
+}
+
+/** Members with their viewing and deal counts, searchable by name or phone, and the company totals. */
+export function memberRecordsPage(db: Db, companyId: number, keyword: string, page: number) {
+  const all = companyMembers(db, companyId)
+  const found = keyword ? companyMembers(db, companyId, keyword) : all
+  return {
+    house_view: sum(viewCounts(db, all)),
+    house_success: sum(dealCounts(db, all)),
+    num: found.length,
+    list: memberRecords(db, pageOf(found, page), true),
+  }
+}
+
+/** The company's own agent, or a refusal that tells nothing about other companies' agents. */
+export function memberOf(db: Db, companyId: number, agentId: number): Member {
+  const m = companyMembers(db, companyId).find((x) => x.id === agentId)
+  if (!m) throw new Refusal('该经纪人不属于本公司')
+  return m
+}
+
+export function memberProfit(db: Db, companyId: number, agentId: number, kind: CommissionKind, page: number) {
+  memberOf(db, companyId, agentId)
+  return { list: commissionPage(db, agentId, kind, page) }
+}
+
+const likeOf = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+function person(db: Db, id: number | null) {
+  const u = id ? agentHeader(db, id) : null
+  return { username: u?.username ?? '', phone: u?.phone ?? '' }
+}
+
+function cardOf(db: Db, houseId: number) {
+  const s = listingSummary(db, houseId)
+  return {
+    house_name: s?.house_name ?? '',
+    img: { img: s?.OneImg.img ?? '' },
+    OneImg: { img: s?.OneImg.img ?? '' },
+    house: s ?? {
+      house_name: '',
+      house_type: '',
+      house_scope: '',
+      h_char: [],
+      house_belong: 1,
+      sell_fee: '',
+      rent: '',
+    },
+  }
+}
+
+/** One agent's viewings carried out (model 1) or deals closed (model 2), searchable by listing name. */
+export function memberWork(
+  db: Db,
+  companyId: number,
+  agentId: number,
+  model: 1 | 2,
+  keyword: string,
+  page: number,
+) {
+  const agent = memberOf(db, companyId, agentId)
+  const like = likeOf(keyword)
+  const agentPerson = { username: agent.username, phone: agent.phone }
+  if (model === 1) {
+    const where = `v.agent_id = ? AND v.status = ${DONE_VIEW} AND (? = '' OR l.house_name LIKE ? ESCAPE '\\')`
+    const rows = db
+      .prepare(
+        `SELECT v.id, v.order_id, v.house_id, v.owner_id, v.username, v.phone, v.view_at, v.reserve_at
+         FROM viewings v LEFT JOIN listings l ON l.id = v.house_id
+         WHERE ${where} ORDER BY v.view_at DESC, v.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(agentId, keyword, like, PAGE_SIZE, offsetOf(page)) as Array<{
+      id: number
+      order_id: string
+      house_id: number
+      owner_id: number | null
+      username: string
+      phone: string
+      view_at: number | null
+      reserve_at: number
+    }>
+    const { n } = db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM viewings v LEFT JOIN listings l ON l.id = v.house_id WHERE ${where}`,
+      )
+      .get(agentId, keyword, like) as { n: number }
+    return {
+      num: n,
+      list: rows.map((v) => ({
+        order_id: v.order_id,
+        view_time: formatTime(v.view_at),
+        reserve_time: formatTime(v.reserve_at),
+        ...cardOf(db, v.house_id),
+        username: v.username,
+        phone: v.phone,
+        head: person(db, v.owner_id),
+        agent: agentPerson,
+      })),
+    }
+  }
+  const where = `d.agent_id = ? AND d.agent_approve = ${CLOSED_DEAL} AND (? = '' OR l.house_name LIKE ? ESCAPE '\\')`
+  const rows = db
+    .prepare(
+      `SELECT d.bargain_id, d.house_id, b.tenant_id, b.owner_id, b.accept_at, d.decided_at
+       FROM deals d JOIN bargains b ON b.id = d.bargain_id LEFT JOIN listings l ON l.id = d.house_id
+       WHERE ${where} ORDER BY d.decided_at DESC, d.bargain_id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(agentId, keyword, like, PAGE_SIZE, offsetOf(page)) as Array<{
+    bargain_id: number
+    house_id: number
+    tenant_id: number
+    owner_id: number
+    accept_at: number | null
+    decided_at: number | null
+  }>
+  const { n } = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM deals d JOIN bargains b ON b.id = d.bargain_id LEFT JOIN listings l ON l.id = d.house_id WHERE ${where}`,
+    )
+    .get(agentId, keyword, like) as { n: number }
+  return {
+    num: n,
+    list: rows.map((d) => ({
+      id: d.bargain_id,
+      accept_at: formatTime(d.accept_at),
+      deal_time: formatTime(d.decided_at),
+      ...cardOf(db, d.house_id),
+      tenantId: person(db, d.tenant_id),
+      head: person(db, d.owner_id),
+      agent: agentPerson,
+    })),
+  }
+}

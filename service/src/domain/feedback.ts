@@ -1,0 +1,33 @@
+import type { Db } from '../db/connection'
+import { Refusal } from '../http/envelope'
+
+export const FEEDBACK_MAX = 500
+export const FEEDBACK_IMAGES_MAX = 6
+
+/** Picture addresses the upload entry hands out, or an address on a web host. */
+const IMAGE_PATH = /^(\/uploads\/[\w.-]{1,120}|https?:\/\/[^\s"'<>|]{1,300})$/
+
+/** Splits the "|"-joined picture list of a form, refusing anything that is not a picture address. */
+export function imageList(joined: string): string[] {
+  const items = joined
+    .split('|')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  if (items.length > FEEDBACK_IMAGES_MAX) throw new Refusal(`最多上传${FEEDBACK_IMAGES_MAX}张图片`)
+  for (const item of items) if (!IMAGE_PATH.test(item)) throw new Refusal('图片地址不正确，请重新上传')
+  return items
+}
+
+export function addFeedback(
+  db: Db,
+  userId: number,
+  content: string,
+  images: string[],
+  now = Date.now(),
+): number {
+  if (!content && images.length === 0) throw new Refusal('请输入您的建议内容')
+  const info = db
+    .prepare('INSERT INTO feedback (user_id, content, images, created_at) VALUES (?, ?, ?, ?)')
+    .run(userId, content, images.join('|'), now)
+  return Number(info.lastInsertRowid)
+}

@@ -1,0 +1,76 @@
+/**
+ * What the viewing, bargain and owner flows need to know about a listing: who owns it, who is its
+ * agent, whether it is on sale, and its summary as the booking and bargain screens show it.
+ */
+import type { Db } from '../db/connection'
+import { Refusal } from '../http/envelope'
+import { listingById, listingCard } from './listings'
+
+export interface ListingFacts {
+  id: number
+  ownerId: number | null
+  agentId: number | null
+  houseBelong: number
+  /** Reviewed and on sale. */
+  onSale: boolean
+  /** The listing takes viewings. */
+  viewable: boolean
+  bargainable: boolean
+}
+
+interface FactsRow {
+  id: number
+  owner_id: number | null
+  agent_id: number | null
+  house_belong: number
+  review: number
+  put_shelf: number
+  house_view: number
+  house_bargain: number
+}
+
+export function listingFacts(db: Db, houseId: number): ListingFacts | null {
+  const row = db
+    .prepare(
+      'SELECT id, owner_id, agent_id, house_belong, review, put_shelf, house_view, house_bargain FROM listings WHERE id = ?',
+    )
+    .get(houseId) as FactsRow | undefined
+  if (!row) return null
+  return {
+    id: row.id,
+    ownerId: row.owner_id,
+    agentId: row.agent_id,
+    houseBelong: row.house_belong,
+    onSale: row.review > 0 && row.put_shelf === 1,
+    viewable: row.house_view === 1,
+    bargainable: row.house_bargain === 1,
+  }
+}
+
+export type ListingSummary = ReturnType<typeof listingCard> & {
+  company: { company_name: string }
+  agent: { username: string; phone: string; headimg: string }
+}
+
+/** The listing card with the community in charge and the agent, as the booking and bargain screens show it. */
+export function listingSummary(db: Db, houseId: number): ListingSummary | null {
+  const row = listingById(db, houseId)
+  if (!row) return null
+  return {
+    ...listingCard(row),
+    company: { company_name: row.community_name || row.company_username || '' },
+    agent: {
+      username: row.agent_username ?? '',
+      phone: row.agent_phone ?? '',
+      headimg: row.agent_headimg ?? '',
+    },
+  }
+}
+
+/** The booking screen's summary: only a listing that takes viewings. */
+export function listingBookingCard(db: Db, houseId: number): ListingSummary {
+  const facts = listingFacts(db, houseId)
+  const card = facts?.onSale ? listingSummary(db, houseId) : null
+  if (!card || !facts) throw new Refusal('房源不存在或已下架')
+  return card
+}

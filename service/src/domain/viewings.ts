@@ -1,0 +1,314 @@
+/**
+ * Viewings a visitor books on a listing.
+ *
+ * status  1  booked: waiting for the listing's agent ("已预约")
+ *         2  done: the agent confirmed the visit with time, picture and remark ("已看房" / "已带看")
+ *        -1  cancelled by the visitor while it was booked
+ *
+ * A viewing is identified on the wire by `order_id`, a text of digits (the booking date and the row id).
+ * The agent and the owner are the listing's when it was booked.
+ */
+import type { Db } from '../db/connection'
+import { Refusal } from '../http/envelope'
+import { offsetOf, PAGE_SIZE } from '../http/fields'
+import { type ListingFacts, listingFacts, listingSummary } from './listingFacts'
+import { userById } from './users'
+
+export const VIEWING = { cancelled: -1, booked: 1, done: 2 } as const
+
+export interface ViewingRow {
+  id: number
+  order_id: string
+  house_id: number
+  visitor_id: number
+  agent_id: number | null
+  owner_id: number | null
+  status: number
+  reserve_at: number
+  username: string
+  phone: string
+  remark: string
+  view_at: number | null
+  view_file: string
+  view_remark: string
+  created_at: number
+  updated_at: number
+  cancelled_at: number | null
+}
+
+export interface BookingInput {
+  houseId: number
+  /** The booked moment, milliseconds since 1970. */
+  reserveAt: number
+  username: string
+  phone: string
+  remark: string
+}
+
+export interface VisitReport {
+  /** When the visit took place, milliseconds since 1970. */
+  time: number
+  /** The uploaded picture's address. */
+  picture: string
+  remark: string
+}
+
+const DAY_MS = 86400_000
+// The picker offers today and the next 30 days; a little slack covers the phone's clock.
+const LATEST_DAYS = 32
+const EARLIEST_SLACK_MS = 60 * 60_000
+
+const TIME_ZONE = process.env.ORLENTO_TIME_ZONE || 'Asia/Shanghai'
+const partsFormat = new Intl.DateTimeFormat('en-CA', {
+  timeZone: TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+})
+
+function partsOf(ms: number): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const p of partsFormat.formatToParts(new Date(ms))) out[p.type] = p.value
+  return out
+}
+
+/** "2026-12-21 09:00" in the service's time zone; empty for no time. */
+export function displayTime(ms: number | null | undefined): string {
+  if (!ms) return ''
+  const p = partsOf(ms)
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`
+}
+
+/** "12月21日 09:00", the booked moment as the booking screens word it. */
+export function displayDay(ms: number | null | undefined): string {
+  if (!ms) return ''
+  const p = partsOf(ms)
+  return `${Number(p.month)}月${Number(p.day)}日 ${p.hour}:${p.minute}`
+}
+
+function orderIdOf(id: number, now: number): string {
+  const p = partsOf(now)
+  return `${p.year}${p.month}${p.day}${String(id).padStart(6, '0')}`
+}
+
+const ORDER_ID = /^\d{1,32}$/
+
+export function viewingByOrderId(db: Db, orderId: string): ViewingRow | null {
+  if (!ORDER_ID.test(orderId)) return null
+  return (
+    (db.prepare('SELECT * FROM viewings WHERE order_id = ?').get(orderId) as ViewingRow | undefined) ?? null
+  )
+}
+
+export function viewingById(db: Db, id: number): ViewingRow | null {
+  return (db.prepare('SELECT * FROM viewings WHERE id = ?').get(id) as ViewingRow | undefined) ?? null
+}
+
+function checkTime(reserveAt: number, now: number): void {
+  if (!Number.isFinite(reserveAt) || reserveAt <= 0) throw new Refusal('请选择看房时间')
+  if (reserveAt < now - EARLIEST_SLACK_MS) throw new Refusal('看房时间不能早于当前时间')
+  if (reserveAt > now + LATEST_DAYS * DAY_MS) throw new Refusal('看房时间只能选择30天以内')
+}
+
+function checkContact(input: BookingInput): void {
+  if (!input.username) throw new Refusal('请填写称呼')
+  if (!input.phone) throw new Refusal('请填写手机号')
+  if (!/^[\d+\-\s]{3,20}$/.test(input.phone)) throw new Refusal('请填写正确的联系方式')
+}
+
+function bookableListing(db: Db, houseId: number, visitorId: number): ListingFacts {
+  const listing = listingFacts(db, houseId)
+  if (!listing) throw new Refusal('房源不存在')
+  if (!listing.onSale) throw new Refusal('该房源未在售，无法预约看房')
+  if (!listing.agentId) throw new Refusal('该房源暂无经纪人，无法预约看房')
+  if (!listing.viewable) throw new Refusal('该房源暂不支持预约看房')
+  if (listing.ownerId === visitorId) throw new Refusal('不能预约自己的房源')
+  return listing
+}
+
+/** Books a viewing for the visitor; it reaches the listing's agent as a viewing application. */
+export function bookViewing(db: Db, visitorId: number, input: BookingInput, now = Date.now()): ViewingRow {
+  return db.transaction(() => {
+    const listing = bookableListing(db, input.houseId, visitorId)
+    checkTime(input.reserveAt, now)
+    checkContact(input)
+    const open = db
+      .prepare('SELECT 1 FROM viewings WHERE visitor_id = ? AND house_id = ? AND status = ?')
+      .get(visitorId, input.houseId, VIEWING.booked)
+    if (open) throw new Refusal('您已预约过该房源，可在看房记录中修改时间')
+    const info = db
+      .prepare(
+        `INSERT INTO viewings (order_id, house_id, visitor_id, agent_id, owner_id, status, reserve_at, username, phone, remark, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        `t${now}${Math.random()}`,
+        input.houseId,
+        visitorId,
+        listing.agentId,
+        listing.ownerId,
+        input.reserveAt,
+        input.username,
+        input.phone,
+        input.remark,
+        now,
+        now,
+      )
+    const id = Number(info.lastInsertRowid)
+    let orderId = orderIdOf(id, now)
+    // Imported or seeded rows may already hold that number; a suffix keeps it unique.
+    for (let n = 1; viewingByOrderId(db, orderId); n++) orderId = `${orderIdOf(id, now)}${n}`
+    db.prepare('UPDATE viewings SET order_id = ? WHERE id = ?').run(orderId, id)
+    return viewingById(db, id) as ViewingRow
+  })()
+}
+
+/** The visitor's viewing, or a refusal naming why he cannot act on it. */
+function visitorsViewing(db: Db, visitorId: number, orderId: string): ViewingRow {
+  const v = viewingByOrderId(db, orderId)
+  if (!v || v.visitor_id !== visitorId) throw new Refusal('预约记录不存在')
+  return v
+}
+
+function mustBeBooked(v: ViewingRow, verb: string): void {
+  if (v.status === VIEWING.done) throw new Refusal(`该预约已看房，无法${verb}`)
+  if (v.status === VIEWING.cancelled) throw new Refusal(`该预约已取消，无法${verb}`)
+}
+
+/** Moves a booked viewing to another time and updates its contact and remark. */
+export function changeViewing(
+  db: Db,
+  visitorId: number,
+  orderId: string,
+  input: BookingInput,
+  now = Date.now(),
+): ViewingRow {
+  return db.transaction(() => {
+    const v = visitorsViewing(db, visitorId, orderId)
+    if (input.houseId && input.houseId !== v.house_id) throw new Refusal('预约记录与房源不符')
+    mustBeBooked(v, '修改')
+    checkTime(input.reserveAt, now)
+    checkContact(input)
+    db.prepare(
+      'UPDATE viewings SET reserve_at = ?, username = ?, phone = ?, remark = ?, updated_at = ? WHERE id = ?',
+    ).run(input.reserveAt, input.username, input.phone, input.remark, now, v.id)
+    return viewingById(db, v.id) as ViewingRow
+  })()
+}
+
+/** The visitor cancels a viewing while it is booked. */
+export function cancelViewing(db: Db, visitorId: number, orderId: string, now = Date.now()): void {
+  db.transaction(() => {
+    const v = visitorsViewing(db, visitorId, orderId)
+    mustBeBooked(v, '取消')
+    db.prepare(
+      'UPDATE viewings SET status = ?, cancelled_at = ?, updated_at = ? WHERE id = ? AND status = ?',
+    ).run(VIEWING.cancelled, now, now, v.id, VIEWING.booked)
+  })()
+}
+
+/**
+ * The agent confirms a booked viewing as done with his visit report. Only the viewing's agent may,
+ * once; callers that add more writes (commission) wrap this in their own transaction.
+ */
+export function completeViewing(
+  db: Db,
+  viewingId: number,
+  agentId: number,
+  report: VisitReport,
+  now = Date.now(),
+): ViewingRow {
+  return db.transaction(() => {
+    const v = viewingById(db, viewingId)
+    if (!v || v.agent_id !== agentId) throw new Refusal('预约记录不存在')
+    if (v.status === VIEWING.done) throw new Refusal('该预约已确认带看')
+    if (v.status === VIEWING.cancelled) throw new Refusal('该预约已被客户取消')
+    if (!Number.isFinite(report.time) || report.time <= 0) throw new Refusal('请选择带看时间')
+    if (report.time > now + DAY_MS) throw new Refusal('带看时间不能晚于当前时间')
+    if (!report.picture) throw new Refusal('请上传带看图片')
+    if (!report.remark) throw new Refusal('请填写备注')
+    db.prepare(
+      'UPDATE viewings SET status = ?, view_at = ?, view_file = ?, view_remark = ?, updated_at = ? WHERE id = ? AND status = ?',
+    ).run(VIEWING.done, report.time, report.picture, report.remark, now, v.id, VIEWING.booked)
+    return viewingById(db, v.id) as ViewingRow
+  })()
+}
+
+export interface ViewingPage {
+  rows: ViewingRow[]
+  num: number
+}
+
+/** Which viewings a list shows: 1 booked, 2 done; booked ones soonest first, done ones latest first. */
+function pageOf(
+  db: Db,
+  column: 'visitor_id' | 'agent_id' | 'owner_id',
+  userId: number,
+  model: 1 | 2,
+  page: number,
+): ViewingPage {
+  const status = model === 1 ? VIEWING.booked : VIEWING.done
+  const order = model === 1 ? 'reserve_at ASC, id ASC' : 'view_at DESC, id DESC'
+  const rows = db
+    .prepare(`SELECT * FROM viewings WHERE ${column} = ? AND status = ? ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .all(userId, status, PAGE_SIZE, offsetOf(page)) as ViewingRow[]
+  const { n } = db
+    .prepare(`SELECT COUNT(*) AS n FROM viewings WHERE ${column} = ? AND status = ?`)
+    .get(userId, status) as {
+    n: number
+  }
+  return { rows, num: n }
+}
+
+export const viewingsOfVisitor = (db: Db, visitorId: number, model: 1 | 2, page: number) =>
+  pageOf(db, 'visitor_id', visitorId, model, page)
+
+/** The viewing applications of an agent: model 1 booked, 2 done. */
+export const viewingsOfAgent = (db: Db, agentId: number, model: 1 | 2, page: number) =>
+  pageOf(db, 'agent_id', agentId, model, page)
+
+export const viewingsOfOwner = (db: Db, ownerId: number, model: 1 | 2, page: number) =>
+  pageOf(db, 'owner_id', ownerId, model, page)
+
+export function viewingCounts(
+  db: Db,
+  column: 'visitor_id' | 'agent_id' | 'owner_id',
+  userId: number,
+): { booked: number; done: number } {
+  const rows = db
+    .prepare(`SELECT status, COUNT(*) AS n FROM viewings WHERE ${column} = ? GROUP BY status`)
+    .all(userId) as { status: number; n: number }[]
+  const count = (s: number) => rows.find((r) => r.status === s)?.n ?? 0
+  return { booked: count(VIEWING.booked), done: count(VIEWING.done) }
+}
+
+function person(db: Db, id: number | null): { username: string; phone: string; headimg: string } {
+  const u = id ? userById(db, id) : null
+  return { username: u?.username ?? '', phone: u?.phone ?? '', headimg: u?.headimg ?? '' }
+}
+
+/** The viewing as the visitor's and the owner's screens read it. */
+export function viewingRecord(db: Db, v: ViewingRow) {
+  const house = listingSummary(db, v.house_id)
+  return {
+    order_id: v.order_id,
+    house_id: v.house_id,
+    status: v.status,
+    reserve_date: displayDay(v.reserve_at),
+    reserve_time: displayTime(v.reserve_at),
+    view_time: displayTime(v.view_at),
+    view_file: v.view_file ? [v.view_file] : [],
+    view_remark: v.view_remark,
+    username: v.username,
+    phone: v.phone,
+    remark: v.remark,
+    create_at: displayTime(v.created_at),
+    img: { img: house?.OneImg.img ?? '' },
+    house,
+    agent: person(db, v.agent_id),
+    head: person(db, v.owner_id),
+  }
+}
