@@ -1,0 +1,28 @@
+export {
+  COMBINED_TITLE,
+  type CombinedRequest,
+  type Computed,
+  commercialRate,
+  compute,
+  type LoanRequest,
+  parseRequest,
+  type SingleRequest,
+  toFraction,
+} from './request'
+export { clean, fixed2, round2 } from './round'
+export {
+  type CombinedRow,
+  type CombinedSchedule,
+  combined,
+  EQUAL_INSTALMENT,
+  EQUAL_PRINCIPAL,
+  equalInstalment,
+  equalPrincipal,
+  type Headline,
+  type Loan,
+  type Method,
+  type ScheduleRow,
+  type SingleSchedule,
+  single,
+} from './schedule'
+export { addYears, type YearSummary, yearly } from './yearly'
