@@ -11,7 +11,33 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AgreementTick: typeof import('./src/components/accounts/AgreementTick.vue')['default']
+    CodeButton: typeof import('./src/components/CodeButton.vue')['default']
+    DetailMedia: typeof import('./src/components/browsing/DetailMedia.vue')['default']
+    EmptyState: typeof import('./src/components/EmptyState.vue')['default']
+    HomeSelect: typeof import('./src/components/homeSelect.vue')['default']
+    HouseCard: typeof import('./src/components/HouseCard.vue')['default']
     PageBar: typeof import('./src/components/PageBar.vue')['default']
+    PasswordCodeForm: typeof import('./src/components/accounts/PasswordCodeForm.vue')['default']
+    RepaymentChart: typeof import('./src/components/RepaymentChart.vue')['default']
+    ScheduleTable: typeof import('./src/components/mortgage/ScheduleTable.vue')['default']
+    SearchBar: typeof import('./src/components/browsing/SearchBar.vue')['default']
+    Shortcuts: typeof import('./src/components/browsing/Shortcuts.vue')['default']
+    TLogin: typeof import('./src/components/t-login.vue')['default']
+    VanButton: typeof import('vant/es')['Button']
+    VanCell: typeof import('vant/es')['Cell']
+    VanCellGroup: typeof import('vant/es')['CellGroup']
+    VanEmpty: typeof import('vant/es')['Empty']
+    VanField: typeof import('vant/es')['Field']
     VanIcon: typeof import('vant/es')['Icon']
+    VanNumberKeyboard: typeof import('vant/es')['NumberKeyboard']
+    VanPasswordInput: typeof import('vant/es')['PasswordInput']
+    VanPicker: typeof import('vant/es')['Picker']
+    VanPopup: typeof import('vant/es')['Popup']
+    VanSwipe: typeof import('vant/es')['Swipe']
+    VanSwipeItem: typeof import('vant/es')['SwipeItem']
+    VanTab: typeof import('vant/es')['Tab']
+    VanTabs: typeof import('vant/es')['Tabs']
+    VanUploader: typeof import('vant/es')['Uploader']
   }
 }

@@ -6,7 +6,7 @@ import { appSettings } from '../src/config'
 import { platform } from '../src/platform'
 import PrivacyPrompt from '../src/shell/PrivacyPrompt.vue'
 import { PAGE_KEY, usePage } from '../src/shell/page'
-import { shareToChat } from '../src/shell/share'
+import { shareCurrentScreen } from '../src/shell/share'
 import { topPage } from '../src/shell/stack'
 import { appEvents, checkForUpdate, launch, localVersionNumber, serverVersionNumber } from '../src/startup'
 import { feedback, service } from './fakes'
@@ -86,12 +86,12 @@ describe('share answer', () => {
       return answer
     }
     await openRoute('/pages/home/calculator')
-    await shareToChat()
+    await shareCurrentScreen()
     expect(cards.at(-1)).toEqual({ title: 'Orlento找房', path: '/pages/tabbar/home' })
     expect(feedback.toasts.at(-1)).toMatchObject({ text: '分享成功', icon: 'success' })
 
     answer = false
-    await shareToChat()
+    await shareCurrentScreen()
     expect(feedback.toasts.at(-1)).toEqual({ text: '分享失败' })
   })
 
@@ -109,7 +109,7 @@ describe('share answer', () => {
       },
     })
     mount(Probe, { global: { provide: { [PAGE_KEY as symbol]: topPage() } } })
-    await shareToChat()
+    await shareCurrentScreen()
     expect(cards).toEqual(['南山豪宅 /pages/home/homeDetail?id=7'])
   })
 })

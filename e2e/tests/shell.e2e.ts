@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { topPage } from '../support/app.ts'
+import { DEMO, signInAs, topPage } from '../support/app.ts'
 
 test('the five tabs switch, a deep link opens its screen and browser back returns', async ({ page }) => {
   const requests: Array<{ headers: Record<string, string>; body: string | null }> = []
@@ -7,6 +7,8 @@ test('the five tabs switch, a deep link opens its screen and browser back return
     if (new URL(r.url()).pathname.startsWith('/api/'))
       requests.push({ headers: r.headers(), body: r.postData() })
   })
+  // Signed in: the mine and message tabs fetch the user and would send a visitor without a session to login.
+  await signInAs(page, DEMO.visitor)
   await page.goto('/')
   const tabbar = page.getByRole('navigation', { name: '底部导航' })
   await expect(tabbar).toBeVisible()

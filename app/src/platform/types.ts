@@ -138,13 +138,19 @@ export interface WxShareCard {
   desc?: string
   miniProgramId?: string
   webUrl?: string
+  /** Chat scene of the card, for example "WXSceneSession". */
+  scene?: string
+  /** Mini-program version the card opens: 0 release, 1 development, 2 trial. */
+  miniProgramType?: number
 }
 
 export interface WechatBridge {
   /** In-app sign-in; null when the user cancels or it fails. */
   signIn(): Promise<WxSignIn | null>
   /** Mini-program profile authorisation with its reason text. */
-  getUserProfile(desc: string): Promise<{ nickName: string; avatarUrl: string } | null>
+  getUserProfile(
+    desc: string,
+  ): Promise<{ nickName: string; avatarUrl: string; iv?: string; encryptedData?: string } | null>
   /** Mini-program login code. */
   getLoginCode(): Promise<string | null>
   /** Mini-program phone-number authorisation. */

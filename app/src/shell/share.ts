@@ -2,8 +2,8 @@ import { defaultShare, settings } from '../config'
 import { platform } from '../platform'
 import { currentShare } from './page'
 
-/** Shares the top screen's share record to a chat and tells the user how it went. */
-export async function shareToChat(): Promise<boolean> {
+/** The share menu's answer: the top screen's share record goes to a chat, and the user hears how it went. */
+export async function shareCurrentScreen(): Promise<boolean> {
   const share = currentShare() ?? defaultShare
   let shared = false
   try {

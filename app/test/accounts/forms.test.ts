@@ -1,0 +1,151 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { $item } from '../../src/api/fun'
+import { holdPendingToken, pendingToken } from '../../src/api/fun/pendingToken'
+import { feedback, lastToast, service } from '../fakes'
+import { stackPaths } from '../mountPage'
+import { flush, open, pushAndWait, tap, top, type } from './helpers'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+type Form = Record<string, string>
+const valid: Form = {
+  请输入手机号: '13800000009',
+  请输入验证码: '123456',
+  请设置密码: 'secret1',
+  请再次输入密码: 'secret1',
+}
+
+describe.each([
+  ['/pages/login/register', '注册', '/api/login/register_account', '注册成功'],
+  ['/pages/login/forget', '确认设置', '/api/login/forget_psw', '修改成功'],
+])('%s', (route, button, path, success) => {
+  const cases: Array<[string, Form, string]> = [
+    ['a bad phone', { 请输入手机号: '1380000000' }, '请正确填写手机号'],
+    ['no code', { 请输入验证码: '' }, '请填写验证码'],
+    ['matching but empty passwords', { 请设置密码: '', 请再次输入密码: '' }, '请填写密码'],
+    ['different passwords', { 请再次输入密码: 'secret2' }, '两次密码不一致'],
+  ]
+  it.each(cases)('stops at %s', async (_, change, toast) => {
+    const wrapper = await open(route)
+    for (const [field, value] of Object.entries({ ...valid, ...change })) await type(wrapper, field, value)
+    await tap(wrapper, button)
+    expect(feedback.toasts.map((t) => t.text)).toEqual([toast])
+    expect(service.calls(path)).toHaveLength(0)
+  })
+
+  it('sends the form, shows its success and goes back to the login screen', async () => {
+    service.ok(path, null)
+    const wrapper = await open('/pages/login/index')
+    await pushAndWait(route)
+    for (const [field, value] of Object.entries(valid)) await type(wrapper, field, value)
+    vi.useFakeTimers()
+    await tap(wrapper, button)
+    const extra = route.endsWith('register') ? { username: 'Zavod' } : { model: '1' }
+    expect(service.last(path)?.fields).toEqual({
+      phone: '13800000009',
+      password: 'secret1',
+      verify: '123456',
+      ...extra,
+    })
+    expect(feedback.toasts.at(-1)).toMatchObject({ text: success, icon: 'success', duration: 500 })
+    expect($item('token')).toBe('')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(stackPaths()).toEqual(['/pages/login/index'])
+  })
+})
+
+describe('password change', () => {
+  const filled: Form = { 请输入原密码: 'old-pass', 请设置密码: 'new-pass', 请再次输入密码: 'new-pass' }
+  it.each([
+    ['no old password', { 请输入原密码: '' }, '请填写原密码'],
+    ['no new password', { 请设置密码: '', 请再次输入密码: '' }, '请填写密码'],
+    ['different passwords', { 请再次输入密码: 'other' }, '两次密码不一致'],
+  ] as Array<[string, Form, string]>)('stops at %s', async (_, change, toast) => {
+    const wrapper = await open('/pages/my/setPwd')
+    for (const [field, value] of Object.entries({ ...filled, ...change })) await type(wrapper, field, value)
+    await tap(wrapper, '确认修改')
+    expect(feedback.toasts.map((t) => t.text)).toEqual([toast])
+    expect(service.calls('/api/login/forget_psw')).toHaveLength(0)
+  })
+
+  it('sends the stored user’s phone with model 2 and keeps the session', async () => {
+    $item('token', 'T1')
+    $item('userInfo', { username: 'a', phone: '13800000002' })
+    service.ok('/api/login/forget_psw', null)
+    const wrapper = await open('/pages/my/setting')
+    await pushAndWait('/pages/my/setPwd')
+    for (const [field, value] of Object.entries(filled)) await type(wrapper, field, value)
+    vi.useFakeTimers()
+    await tap(wrapper, '确认修改')
+    expect(service.last('/api/login/forget_psw')?.fields).toEqual({
+      phone: '13800000002',
+      old_password: 'old-pass',
+      password: 'new-pass',
+      model: '2',
+    })
+    expect(lastToast()).toBe('修改成功')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(stackPaths()).toEqual(['/pages/my/setting'])
+    expect($item('token')).toBe('T1')
+  })
+})
+
+describe('phone binding', () => {
+  it('the number screen needs some text, any text, and hands the phone on', async () => {
+    const wrapper = await open('/pages/login/bind')
+    await tap(wrapper, '下一步')
+    expect(feedback.toasts.map((t) => t.text)).toEqual(['请输入手机号'])
+    expect(stackPaths()).toEqual(['/pages/login/bind'])
+    service.ok('/api/login/get_code', null)
+    await type(wrapper, '请输入手机号码', '1380000000')
+    await tap(wrapper, '下一步')
+    expect(stackPaths()).toEqual(['/pages/login/bind', '/pages/login/verify'])
+    expect(window.location.search).toBe('?phone=1380000000')
+  })
+
+  it('the code screen sends at once with smsType, masks the number and counts in lower-case s', async () => {
+    service.ok('/api/login/get_code', null)
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const wrapper = await open('/pages/login/verify?phone=13812345678')
+    expect(service.last('/api/login/get_code')?.fields).toEqual({ phone: '13812345678', smsType: '1' })
+    expect(lastToast()).toBe('发送成功')
+    const text = top(wrapper).text()
+    expect(text).toContain('验证码已发送至')
+    expect(text).toContain('+86 138****5678')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(top(wrapper).find('.resend').text()).toBe('59s')
+    await tap(wrapper, '59s')
+    expect(service.calls('/api/login/get_code')).toHaveLength(1)
+  })
+
+  it('确认 acts only on six characters, binds with the handed-over token and goes home', async () => {
+    service.ok('/api/login/get_code', null)
+    service.ok('/api/user/binding_phone', { username: 'u', phone: '13812345678' })
+    $item('token', 'OLD')
+    window.localStorage.clear()
+    holdPendingToken('T-NEW')
+    const wrapper = await open('/pages/login/verify?phone=13812345678')
+    const keyboard = wrapper.findComponent({ name: 'van-number-keyboard' })
+    const typeCode = async (code: string) => {
+      keyboard.vm.$emit('update:modelValue', code)
+      await flush()
+    }
+    await typeCode('12345')
+    await tap(wrapper, '确认')
+    expect(service.calls('/api/user/binding_phone')).toHaveLength(0)
+    expect(feedback.toasts.map((t) => t.text)).toEqual(['发送成功'])
+    await typeCode('123456')
+    vi.useFakeTimers()
+    await tap(wrapper, '确认')
+    const sent = service.last('/api/user/binding_phone')
+    expect(sent?.fields).toEqual({ phone: '13812345678', verify: '123456', token: 'T-NEW' })
+    expect(sent?.headers.Authorization).toBe('T-NEW')
+    expect($item('token')).toBe('T-NEW')
+    expect(pendingToken()).toBe('')
+    expect(lastToast()).toBe('绑定成功')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(stackPaths()).toEqual(['/pages/tabbar/home'])
+  })
+})

@@ -1,0 +1,159 @@
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { $item } from '../../src/api/fun'
+import HomeSelect from '../../src/components/homeSelect.vue'
+import { platform } from '../../src/platform'
+import { feedback, service } from '../fakes'
+import { settle } from '../mountPage'
+import { afterFilterStart, GUANGZHOU, SHENZHEN, serveFilterBar } from './fixtures'
+
+async function mountBar(props: Record<string, unknown> = {}) {
+  serveFilterBar()
+  const wrapper = mount(HomeSelect, { props, attachTo: document.body })
+  await afterFilterStart()
+  const head = (name: string) => wrapper.findAll('.head').find((h) => h.text() === name)!
+  const chip = (name: string) => wrapper.findAll('.chip, .price-row').find((c) => c.text() === name)!
+  const confirm = async () => {
+    await wrapper.find('.confirm').trigger('click')
+    return wrapper.emitted('onConfim')?.at(-1)?.[0]
+  }
+  return { wrapper, head, chip, confirm }
+}
+
+describe('filter bar start-up', () => {
+  it('asks the options for the position, reports the first city and the list, then loads its areas', async () => {
+    const { wrapper, head } = await mountBar()
+    expect(service.last('/api/home/get_option')?.fields).toEqual({ house_gps: '22.540000,114.060000' })
+    expect(wrapper.emitted('getCity')).toEqual([[SHENZHEN]])
+    expect(wrapper.emitted('getList')).toEqual([[[SHENZHEN, GUANGZHOU]]])
+    expect(service.last('/api/home/get_area')?.fields).toEqual({ area_name: '深圳' })
+    await head('区域').trigger('click')
+    expect(wrapper.findAll('.chip').map((c) => c.text())).toEqual(['不限', '南山区', '福田区'])
+  })
+
+  it('takes the stored city when it has an id, and the first city when it has none', async () => {
+    $item('cityData', GUANGZHOU)
+    const first = await mountBar()
+    expect(first.wrapper.emitted('getCity')).toEqual([[GUANGZHOU]])
+    first.wrapper.unmount()
+    $item('cityData', { city: '广州' })
+    const second = await mountBar()
+    expect(second.wrapper.emitted('getCity')).toEqual([[SHENZHEN]])
+  })
+
+  it('does nothing at all without a position', async () => {
+    platform.location = { getPosition: async () => null }
+    const { wrapper } = await mountBar()
+    expect(service.sent).toEqual([])
+    expect(wrapper.emitted()).not.toHaveProperty('getCity')
+  })
+})
+
+describe('filter record', () => {
+  it('turns a price range into prices, "不限" into an empty area, and chips into ids', async () => {
+    const { head, chip, confirm } = await mountBar()
+    await head('区域').trigger('click')
+    await chip('不限').trigger('click')
+    await head('价格').trigger('click')
+    await chip('100-200万').trigger('click')
+    await head('房型').trigger('click')
+    await chip('两室').trigger('click')
+    expect(await confirm()).toEqual({
+      area_id: '',
+      money: '22',
+      specs: '32',
+      metre: '',
+      min_price: '100',
+      max_price: '200',
+    })
+  })
+
+  it('sends the area by its name, and clears a range tapped twice together with its prices', async () => {
+    const { head, chip, confirm } = await mountBar()
+    await head('区域').trigger('click')
+    await chip('南山区').trigger('click')
+    await head('价格').trigger('click')
+    await chip('100万以下').trigger('click')
+    await chip('100万以下').trigger('click')
+    expect(await confirm()).toEqual({
+      area_id: '南山区',
+      money: '',
+      specs: '',
+      metre: '',
+      min_price: '',
+      max_price: '',
+    })
+  })
+
+  it.each([
+    ['900', '1000', true],
+    ['1000', '900', false],
+    ['5', '', false],
+    ['', '300', true],
+  ])('typed prices %s to %s pass the check: %s', async (min, max, passes) => {
+    const { wrapper, head, confirm } = await mountBar()
+    await head('价格').trigger('click')
+    const [low, high] = wrapper.findAll('input')
+    await low!.setValue(min)
+    await high!.setValue(max)
+    const record = await confirm()
+    if (passes) {
+      expect(record).toMatchObject({ min_price: min, max_price: max })
+      expect(wrapper.find('.panel').exists()).toBe(false)
+    } else {
+      expect(record).toBeUndefined()
+      expect(feedback.toasts.at(-1)?.text).toBe('最低价格不得高于最高价格')
+      expect(wrapper.find('.panel').exists()).toBe(true)
+    }
+  })
+
+  it('keeps prices to 15 characters', async () => {
+    const { wrapper, head } = await mountBar()
+    await head('价格').trigger('click')
+    expect(wrapper.findAll('input').map((i) => i.attributes('maxlength'))).toEqual(['15', '15'])
+  })
+
+  it('clears every choice with "重置" and with rePost, and the shade closes without emitting', async () => {
+    const { wrapper, head, chip, confirm } = await mountBar()
+    await head('面积').trigger('click')
+    await chip('50-90㎡').trigger('click')
+    await wrapper.find('.reset').trigger('click')
+    expect(wrapper.find('.panel').exists()).toBe(true)
+    expect(await confirm()).toEqual({
+      area_id: '',
+      money: '',
+      specs: '',
+      metre: '',
+      min_price: '',
+      max_price: '',
+    })
+
+    await head('价格').trigger('click')
+    await chip('100万以下').trigger('click')
+    ;(wrapper.vm as unknown as { rePost(): void }).rePost()
+    await settle()
+    await wrapper.find('[data-testid="filter-shade"]').trigger('click')
+    expect(wrapper.find('.panel').exists()).toBe(false)
+    expect(wrapper.emitted('onConfim')).toHaveLength(1)
+    await head('价格').trigger('click')
+    expect(await confirm()).toEqual({
+      area_id: '',
+      money: '',
+      specs: '',
+      metre: '',
+      min_price: '',
+      max_price: '',
+    })
+  })
+
+  it('clears the area when the host flips `area`, and reloads areas for a city the host hands in', async () => {
+    const { wrapper, head, chip, confirm } = await mountBar({ area: false })
+    await head('区域').trigger('click')
+    await chip('南山区').trigger('click')
+    await wrapper.setProps({ area: true })
+    await wrapper.setProps({ cityData: GUANGZHOU })
+    await settle()
+    expect(service.last('/api/home/get_area')?.fields).toEqual({ area_name: '广州' })
+    expect(await confirm()).toMatchObject({ area_id: '' })
+  })
+})

@@ -1,0 +1,111 @@
+import { expect, type Page, test } from '@playwright/test'
+import { DEMO, signInAs, topPage } from '../support/app.ts'
+
+interface Card {
+  id: number
+  house_name: string
+  house_belong: number
+}
+
+async function firstListings(page: Page, fields: Record<string, string>): Promise<Card[]> {
+  const res = await page.request.post('/api/home/house_refine', {
+    form: { page: '1', city_id: '深圳', ...fields },
+  })
+  const body = (await res.json()) as { code: number; data: Card[] }
+  expect(body.code).toBe(1)
+  return body.data
+}
+
+/** Waits for the next list request of the home tab and yields its fields. */
+function nextHouseList(page: Page): Promise<URLSearchParams> {
+  return page
+    .waitForRequest((r) => r.url().endsWith('/api/home/house_list'))
+    .then((r) => new URLSearchParams(r.postData() ?? ''))
+}
+
+test('the home tab fills itself from the position; the strip and a filter reload it; a card opens its detail', async ({
+  page,
+}) => {
+  const first = nextHouseList(page)
+  await page.goto('/')
+  const home = topPage(page)
+  expect(Object.fromEntries(await first)).toMatchObject({ page: '1', city_id: '深圳', model: '1' })
+  await expect(home.getByRole('button', { name: '选择城市' })).toHaveText('深圳')
+  await expect(home.locator('.house-card').first()).toBeVisible()
+  await expect(home.getByRole('button', { name: '登录/注册' })).toBeVisible()
+
+  const sale = nextHouseList(page)
+  await home.getByRole('tab', { name: '二手靓房' }).click()
+  expect((await sale).get('model')).toBe('3')
+  await expect(home.locator('.house-card').first()).toContainText('万')
+
+  await home.getByRole('button', { name: '房型' }).click()
+  await home.locator('.chip').nth(1).click()
+  const filtered = nextHouseList(page)
+  await home.getByRole('button', { name: '查看房源', exact: true }).click()
+  const fields = await filtered
+  expect(fields.get('specs')).not.toBe('')
+  expect(fields.get('page')).toBe('1')
+
+  const card = home.locator('.house-card').first()
+  await expect(card).toBeVisible()
+  const name = (await card.locator('.name').textContent())?.trim() ?? ''
+  await card.click()
+  await expect(page).toHaveURL(/\/pages\/home\/homeDetail\?id=\d+/)
+  await expect(topPage(page).locator('.name')).toHaveText(name)
+  await expect(topPage(page).getByText('基础信息')).toBeVisible()
+})
+
+test('a favourite added on the detail is removed in bulk on the favourites screen', async ({ page }) => {
+  await signInAs(page, DEMO.company)
+  const [listing] = await firstListings(page, { model: '1' })
+  expect(listing).toBeTruthy()
+  await page.goto(`/pages/home/homeDetail?id=${listing!.id}`)
+  const detail = topPage(page)
+  const collect = detail.locator('.collect')
+  await expect(collect).toHaveText('收藏')
+  await collect.click()
+  await expect(page.getByText('收藏成功')).toBeVisible()
+  await expect(collect).toHaveText('已收藏')
+
+  await page.goto('/pages/my/collect')
+  const screen = topPage(page)
+  const entry = screen.locator('.entry', { hasText: listing!.house_name })
+  await expect(entry).toBeVisible()
+  await screen.getByRole('button', { name: '管理' }).click()
+  await entry.getByRole('checkbox').click()
+  await screen.getByRole('button', { name: '删除' }).click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(entry).toHaveCount(0)
+})
+
+test('a keyword search finds a listing', async ({ page }) => {
+  const rentals = await firstListings(page, { model: '2' })
+  const target = rentals[rentals.length - 1]!
+  const community = target.house_name.split(' ')[0]!
+  await page.goto('/pages/home/search')
+  const screen = topPage(page)
+  await screen.getByRole('searchbox', { name: '搜索小区' }).fill(community)
+  await screen.getByRole('button', { name: '搜索' }).click()
+  await expect(screen.locator('.house-card', { hasText: target.house_name }).first()).toBeVisible()
+  for (const name of await screen.locator('.house-card .name').allTextContents())
+    expect(name).toContain(community)
+})
+
+test('an article opens from the news and fits the phone width', async ({ page }) => {
+  await page.goto('/pages/tabbar/news')
+  const list = topPage(page)
+  const row = list.locator('.row').first()
+  const title = (await row.locator('.title').textContent())?.trim() ?? ''
+  await row.click()
+  await expect(page).toHaveURL(/\/pages\/home\/newsDetail\?id=\d+/)
+  const article = topPage(page)
+  await expect(article.locator('h2.name')).toHaveText(title)
+  await expect(article.locator('.meta')).toContainText('发布')
+  const widths = await article.locator('.body').evaluate((body) => ({
+    body: body.scrollWidth,
+    pictures: [...body.querySelectorAll('img')].map((img) => img.getBoundingClientRect().width),
+  }))
+  expect(widths.body).toBeLessThanOrEqual(390)
+  for (const w of widths.pictures) expect(w).toBeLessThanOrEqual(390)
+})
