@@ -87,7 +87,7 @@ const table: ReadonlyArray<readonly [string, string, boolean]> = [
 
 const tabSet = new Set<string>(TAB_ROUTES)
 
-export const routes: ReadonlyMap<string, RouteDef> = new Map(
+export const routes: ReadonlyMap<string, RouteDef> = new Map<string, RouteDef>(
   table.map(([path, title, ownBar]) => {
     const load = pages[`.${path}.vue`]
     if (!load) throw new Error(`No page file for ${path}`)
@@ -100,4 +100,10 @@ export const LOGIN_ROUTE = '/pages/login/index'
 
 export function isTabRoute(path: string): boolean {
   return tabSet.has(path)
+}
+
+/** Lets the entry hand over a page it bundles itself, so that page needs no chunk request. */
+export function providePage(path: string, page: Component): void {
+  const route = routes.get(path)
+  if (route) route.load = async () => ({ default: page })
 }
