@@ -13,6 +13,7 @@ import { updateRoutes } from './routes/update'
 import { uploadRoutes, VIDEO_MAX } from './routes/upload'
 import { devRoutes } from './sandbox/dev'
 import { imageHostRoutes } from './sandbox/imagehost'
+import { listingArtRoutes } from './sandbox/listingArt'
 import { wechatSandboxRoutes } from './sandbox/wechat'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -54,6 +55,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   wechatSandboxRoutes(app, db)
   devRoutes(app, db)
   imageHostRoutes(app)
+  listingArtRoutes(app)
 
   await app.register(fastifyStatic, {
     root: join(options.dataDir, 'uploads'),

@@ -1,4 +1,12 @@
+import { articlePage, readArticle } from '../domain/news'
 import { mount } from '../http/route'
 import type { RouteModule } from './index'
 
-export const consultRoutes: RouteModule = (app, db) => mount(app, db, '/api/consult', {})
+export const consultRoutes: RouteModule = (app, db) =>
+  mount(app, db, '/api/consult', {
+    article: { access: 'public', handler: ({ f }) => articlePage(db, f.page()) },
+    detail: {
+      access: 'public',
+      handler: ({ f }) => readArticle(db, f.id('article_id', '资讯不存在或已删除')),
+    },
+  })

@@ -1,4 +1,116 @@
+import type { Db } from '../db/connection'
+import {
+  BUY_SHORTCUTS,
+  cachedSearch,
+  emptyFilter,
+  type ListFilter,
+  RENT_SHORTCUTS,
+} from '../domain/listingSearch'
+import { LIVE, listingCard, listingsByIds, parseGps } from '../domain/listings'
+import { areasOf, optionSets } from '../domain/options'
+import { Refusal } from '../http/envelope'
+import { type FieldReader, offsetOf, PAGE_SIZE } from '../http/fields'
 import { mount } from '../http/route'
 import type { RouteModule } from './index'
 
-export const homeRoutes: RouteModule = (app, db) => mount(app, db, '/api/home', {})
+const maybeId = (f: FieldReader, name: string, label: string): number | null =>
+  f.has(name) ? f.int(name, { min: 1, max: 1_000_000, label }) : null
+
+const maybePrice = (f: FieldReader, name: string): number | null =>
+  f.has(name) ? f.num(name, { min: 0, max: 1e9, label: '价格' }) : null
+
+/** The filter bar's fields, shared by both lists. */
+function readFilter(f: FieldReader): ListFilter {
+  const filter = emptyFilter()
+  filter.page = f.page()
+  filter.city = f.text('city_id', { max: 20, label: '城市' })
+  filter.area = f.text('area_id', { max: 20, label: '区域' })
+  filter.money = maybeId(f, 'money', '价格区间')
+  filter.specs = maybeId(f, 'specs', '户型')
+  filter.metre = maybeId(f, 'metre', '面积')
+  filter.startMoney = maybePrice(f, 'start_money')
+  filter.endMoney = maybePrice(f, 'end_money')
+  if (filter.startMoney !== null && filter.endMoney !== null && filter.startMoney > filter.endMoney)
+    throw new Refusal('最低价格不得高于最高价格')
+  return filter
+}
+
+function banners(db: Db, place: 'home' | 'rent') {
+  const rows = db
+    .prepare('SELECT id, file_img, house_id FROM banners WHERE place = ? ORDER BY sort, id')
+    .all(place) as { id: number; file_img: string; house_id: number | null }[]
+  return rows.map((r) => ({
+    id: r.id,
+    file_img: r.file_img,
+    isHouse: r.house_id !== null,
+    house_id: r.house_id ?? '',
+  }))
+}
+
+export const homeRoutes: RouteModule = (app, db) =>
+  mount(app, db, '/api/home', {
+    // model 1 recommended (both kinds), 2 rentals, 3 homes for sale.
+    house_list: {
+      access: 'public',
+      handler: ({ f }) => {
+        const filter = readFilter(f)
+        const model = f.oneOf('model', ['1', '2', '3'], { fallback: '1' })
+        filter.belong = model === '2' ? 2 : model === '3' ? 1 : 0
+        return cachedSearch(db, filter)
+      },
+    },
+    // model 1 homes for sale, 2 rentals; buy_model / rent_model pick a theme shortcut of that kind.
+    house_refine: {
+      access: 'public',
+      handler: ({ f }) => {
+        const filter = readFilter(f)
+        filter.belong = f.oneOf('model', ['1', '2'], { fallback: '1' }) === '2' ? 2 : 1
+        filter.keyword = f.text('keyword', { max: 50, label: '搜索内容' })
+        const shortcut = (name: string) => {
+          const n = f.int(name, { min: 0, max: 5, label: '分类' })
+          return n > 0 ? n : null
+        }
+        const buy = shortcut('buy_model')
+        const rent = shortcut('rent_model')
+        if (filter.belong === 1 && buy) filter.chars = BUY_SHORTCUTS[buy]?.chars ?? []
+        if (filter.belong === 2 && rent) {
+          const rule = RENT_SHORTCUTS[rent]
+          filter.chars = rule?.chars ?? []
+          filter.rentMax = rule?.rentMax ?? null
+        }
+        return cachedSearch(db, filter)
+      },
+    },
+    get_area: {
+      access: 'public',
+      handler: ({ f }) => {
+        const name = f.text('area_name', { required: '请选择城市', max: 20, label: '城市' })
+        const area = areasOf(db, name)
+        if (!area.length) throw new Refusal('暂未开通该城市')
+        return { area }
+      },
+    },
+    get_option: {
+      access: 'public',
+      handler: ({ f }) => {
+        const gps = f.has('house_gps') ? parseGps(f.text('house_gps', { max: 60 }), '位置格式不正确') : null
+        return optionSets(db, gps)
+      },
+    },
+    home_banner: { access: 'public', handler: () => banners(db, 'home') },
+    rent_banner: { access: 'public', handler: () => banners(db, 'rent') },
+    // Listings on sale that have a video, newest first, with the video's address.
+    home_video: {
+      access: 'public',
+      handler: ({ f }) => {
+        const ids = db
+          .prepare(
+            `SELECT l.id FROM listings l WHERE ${LIVE} AND l.video != ''
+             ORDER BY l.published_at DESC, l.id DESC LIMIT ${PAGE_SIZE} OFFSET ?`,
+          )
+          .pluck()
+          .all(offsetOf(f.page())) as number[]
+        return listingsByIds(db, ids).map((row) => ({ ...listingCard(row), video: { img: row.video } }))
+      },
+    },
+  })

@@ -7,22 +7,27 @@ export function isLoopback(req: FastifyRequest): boolean {
   return ip === '::1' || ip === '127.0.0.1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.')
 }
 
-const escape = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
+const escapeHtml = (s: string) =>
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  )
 
 /** The SMS outbox, for people on /dev/sms and for tests as JSON; only from this machine. */
 export function devRoutes(app: FastifyInstance, db: Db): void {
   app.get('/dev/sms-outbox', async (req, reply) => {
     if (!isLoopback(req)) return reply.code(403).send({ messages: [] })
     const phone = (req.query as Record<string, unknown>).phone
-    return reply.send({ messages: outbox(db, typeof phone === 'string' && phone ? phone.slice(0, 20) : undefined) })
+    return reply.send({
+      messages: outbox(db, typeof phone === 'string' && phone ? phone.slice(0, 20) : undefined),
+    })
   })
   app.get('/dev/sms', async (req, reply) => {
     if (!isLoopback(req)) return reply.code(403).type('text/plain').send('forbidden')
     const rows = outbox(db)
       .map(
         (m) =>
-          `<tr><td>${escape(m.phone)}</td><td><b>${escape(m.code)}</b></td><td>${escape(m.text)}</td><td>${new Date(m.sent_at).toLocaleString('zh-CN')}</td></tr>`,
+          `<tr><td>${escapeHtml(m.phone)}</td><td><b>${escapeHtml(m.code)}</b></td><td>${escapeHtml(m.text)}</td><td>${new Date(m.sent_at).toLocaleString('zh-CN')}</td></tr>`,
       )
       .join('')
     return reply

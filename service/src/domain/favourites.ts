@@ -1,0 +1,67 @@
+import type { Db } from '../db/connection'
+import { Refusal } from '../http/envelope'
+import { offsetOf, PAGE_SIZE } from '../http/fields'
+import { listingById, listingCard, listingsByIds } from './listings'
+
+/** Keeps a listing on sale as a favourite of the user; keeping it twice changes nothing. */
+export function addFavourite(db: Db, userId: number, listingId: number, now = Date.now()): number {
+  const row = listingById(db, listingId)
+  if (!row) throw new Refusal('房源不存在')
+  const existing = db
+    .prepare('SELECT id FROM favourites WHERE user_id = ? AND listing_id = ?')
+    .get(userId, listingId) as { id: number } | undefined
+  if (existing) return existing.id
+  if (!(row.review > 0 && row.put_shelf === 1)) throw new Refusal('该房源已下架，无法收藏')
+  const info = db
+    .prepare('INSERT INTO favourites (user_id, listing_id, category, created_at) VALUES (?, ?, ?, ?)')
+    .run(userId, listingId, row.house_belong, now)
+  return Number(info.lastInsertRowid)
+}
+
+/** Removes the user's favourites among these ids; refused when none of them is the user's. */
+export function removeFavourites(db: Db, userId: number, ids: number[]): number {
+  const info = db
+    .prepare('DELETE FROM favourites WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))')
+    .run(userId, JSON.stringify(ids))
+  if (info.changes === 0) throw new Refusal('收藏记录不存在')
+  return info.changes
+}
+
+export function favouriteOf(db: Db, userId: number, listingId: number): { id: number } | null {
+  return (
+    (db.prepare('SELECT id FROM favourites WHERE user_id = ? AND listing_id = ?').get(userId, listingId) as
+      | { id: number }
+      | undefined) ?? null
+  )
+}
+
+/** One page of the user's favourites of a kind, newest first, with the total of that kind. */
+export function favouritePage(db: Db, userId: number, category: 1 | 2, page: number) {
+  const rows = db
+    .prepare(
+      `SELECT id, listing_id, created_at FROM favourites WHERE user_id = ? AND category = ?
+       ORDER BY created_at DESC, id DESC LIMIT ${PAGE_SIZE} OFFSET ?`,
+    )
+    .all(userId, category, offsetOf(page)) as { id: number; listing_id: number; created_at: number }[]
+  const { num } = db
+    .prepare('SELECT COUNT(*) AS num FROM favourites WHERE user_id = ? AND category = ?')
+    .get(userId, category) as { num: number }
+  const listings = new Map(
+    listingsByIds(
+      db,
+      rows.map((r) => r.listing_id),
+    ).map((l) => [l.id, l]),
+  )
+  const collect = rows.map((r) => {
+    const listing = listings.get(r.listing_id)
+    const card = listing ? listingCard(listing) : null
+    return {
+      id: r.id,
+      house_id: r.listing_id,
+      OneImg: card?.OneImg ?? { img: '' },
+      house: card,
+      on_sale: listing ? Number(listing.review > 0 && listing.put_shelf === 1) : 0,
+    }
+  })
+  return { collect, list: collect, num }
+}
