@@ -77,3 +77,21 @@ describe('page lifecycle', () => {
     }
   })
 })
+
+describe('pages handed over by the entry', () => {
+  it('render without a chunk request', async () => {
+    const { providePage, routes } = await import('../src/routes')
+    const def = routes.get('/pages/tabbar/news')!
+    const original = def.load
+    try {
+      providePage(
+        '/pages/tabbar/news',
+        defineComponent({ render: () => h('p', { class: 'bundled' }, '资讯') }),
+      )
+      const { page } = await openRoute('/pages/tabbar/news')
+      expect(page().find('.bundled').text()).toBe('资讯')
+    } finally {
+      def.load = original
+    }
+  })
+})

@@ -55,7 +55,7 @@ function buildDatabase(dir: string): void {
     for (let i = 0; i < LISTINGS; i++) {
       const c = communities[i % communities.length] as (typeof communities)[number]
       const belong = i % 5 < 3 ? 1 : 2
-      const spec = 1 + (i % 7)
+      const layout = 1 + (i % 7)
       const scope = 35 + ((i * 37) % 160)
       const sell = belong === 1 ? 80 + ((i * 13) % 900) : null
       const rent = belong === 2 ? 900 + ((i * 170) % 12000) : null
@@ -74,7 +74,7 @@ function buildDatabase(dir: string): void {
         c.lat,
         c.lng,
         scope,
-        spec,
+        layout,
         41 + (i % 8),
         sell,
         rent,
