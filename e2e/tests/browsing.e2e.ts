@@ -109,3 +109,56 @@ test('an article opens from the news and fits the phone width', async ({ page })
   expect(widths.body).toBeLessThanOrEqual(390)
   for (const w of widths.pictures) expect(w).toBeLessThanOrEqual(390)
 })
+
+/** True when a tap at (x, y) lands on the element or inside it. */
+function tapLands(page: Page, selector: string, dx: number, dy: number): Promise<boolean> {
+  return topPage(page)
+    .locator(selector)
+    .first()
+    .evaluate(
+      (el, [dx, dy]) => {
+        const box = el.getBoundingClientRect()
+        const x = box.left + box.width / 2 + dx
+        const y = (dy < 0 ? box.top : box.bottom) + dy
+        const hit = document.elementFromPoint(x, y)
+        return !!hit && (hit === el || el.contains(hit))
+      },
+      [dx, dy],
+    )
+}
+
+test('at phone width the tiles keep their text clear of the icons and small buttons take a 44 px touch', async ({
+  page,
+}) => {
+  for (const width of [390, 360]) {
+    await page.setViewportSize({ width, height: 844 })
+    await page.goto('/')
+    const tiles = topPage(page).locator('.tile-col .tile')
+    await expect(tiles).toHaveCount(2)
+    for (const tile of await tiles.all()) {
+      const line = (await tile.locator('.line').boundingBox())!
+      const icon = (await tile.locator('img').boundingBox())!
+      const apart =
+        line.x + line.width <= icon.x + 0.5 ||
+        line.y + line.height <= icon.y + 0.5 ||
+        icon.x + icon.width <= line.x ||
+        icon.y + icon.height <= line.y
+      expect(apart, `text and icon of a tile at ${width} px`).toBe(true)
+    }
+  }
+  await page.setViewportSize({ width: 390, height: 844 })
+  expect(await tapLands(page, 'header .search', 0, -3)).toBe(true)
+
+  const res = await page.request.post('/api/home/home_video', { form: { page: '1' } })
+  const [withVideo] = ((await res.json()) as { data: Card[] }).data
+  expect(withVideo).toBeTruthy()
+  await page.goto(`/pages/home/homeDetail?id=${withVideo!.id}`)
+  const detail = topPage(page)
+  const switchBox = await detail.locator('.switch').boundingBox()
+  const headBox = await detail.locator('.card.head').boundingBox()
+  expect(switchBox!.y + switchBox!.height).toBeLessThanOrEqual(headBox!.y)
+  expect(await tapLands(page, '.switch button', 0, -4)).toBe(true)
+  await detail.locator('.agent').scrollIntoViewIfNeeded()
+  expect(await tapLands(page, '.agent .round', 0, -4)).toBe(true)
+  expect(await tapLands(page, '.agent .round', 0, 4)).toBe(true)
+})

@@ -113,6 +113,22 @@ describe('filter record', () => {
     expect(wrapper.findAll('input').map((i) => i.attributes('maxlength'))).toEqual(['15', '15'])
   })
 
+  it.each([
+    ['1a2b0', '120'],
+    ['１２0', '120'],
+    ['9.5.1', '9.51'],
+    ['-300', '300'],
+    ['.5', '.5'],
+  ])('a typed price %s is kept as the number %s', async (typed, kept) => {
+    const { wrapper, head, confirm } = await mountBar()
+    await head('价格').trigger('click')
+    const [low, high] = wrapper.findAll('input')
+    await low!.setValue(typed)
+    await high!.setValue('99999')
+    expect((low!.element as HTMLInputElement).value).toBe(kept)
+    expect(await confirm()).toMatchObject({ min_price: kept, max_price: '99999' })
+  })
+
   it('clears every choice with "重置" and with rePost, and the shade closes without emitting', async () => {
     const { wrapper, head, chip, confirm } = await mountBar()
     await head('面积').trigger('click')
@@ -144,6 +160,25 @@ describe('filter record', () => {
       min_price: '',
       max_price: '',
     })
+  })
+
+  it('shows the areas of the last city handed in, even when an earlier answer comes late', async () => {
+    const { wrapper, head } = await mountBar()
+    const held: Array<() => void> = []
+    service.on('/api/home/get_area', (f: Record<string, string>) =>
+      f.area_name === '东莞'
+        ? new Promise((resolve) =>
+            held.push(() => resolve({ code: 1, data: { area: [{ id: 9, area: '南城区' }] }, info: '' })),
+          )
+        : { code: 1, data: { area: [{ id: 6, area: '天河区' }] }, info: '' },
+    )
+    await wrapper.setProps({ cityData: { id: 3, city: '东莞' } })
+    await wrapper.setProps({ cityData: GUANGZHOU })
+    await settle()
+    for (const answer of held) answer()
+    await settle()
+    await head('区域').trigger('click')
+    expect(wrapper.findAll('.chip').map((c) => c.text())).toEqual(['不限', '天河区'])
   })
 
   it('clears the area when the host flips `area`, and reloads areas for a city the host hands in', async () => {

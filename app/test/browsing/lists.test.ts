@@ -68,6 +68,29 @@ describe('category lists', () => {
     await settle()
     expect(refine()).toMatchObject({ page: '1', keyword: '大运', specs: '32', model: '1' })
   })
+
+  it.each(['/pages/home/search', '/pages/home/resoldTwo'])(
+    '%s asks for the submitted keyword only, not for text typed since',
+    async (url) => {
+      const { page } = await openList(url)
+      await afterFilterStart()
+      const field = page().find('input[type="search"]')
+      await field.setValue('大运')
+      await page().find('form').trigger('submit')
+      await settle()
+      await field.setValue('桃源')
+      reachBottom()
+      await settle()
+      expect(refine()).toMatchObject({ page: '2', keyword: '大运' })
+      await page().findAll('.head')[3]!.trigger('click')
+      buttonByText(page().element, '查看房源').click()
+      await settle()
+      expect(refine()).toMatchObject({ page: '1', keyword: '大运' })
+      await page().find('form').trigger('submit')
+      await settle()
+      expect(refine()).toMatchObject({ page: '1', keyword: '桃源' })
+    },
+  )
 })
 
 describe('paging', () => {
