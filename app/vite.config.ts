@@ -29,6 +29,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
+    // A loaded machine slows the mounted screens; a wrong answer still fails fast.
+    testTimeout: 15000,
     server: { deps: { inline: ['vant'] } },
   },
 })

@@ -1,6 +1,3 @@
-import gcoord from 'gcoord'
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style/index'
 import { settings } from '../config'
 import type {
   Clipboard,
@@ -18,8 +15,10 @@ export const browserLocation: Location = {
     return new Promise((resolve) => {
       if (!('geolocation' in navigator)) return resolve(null)
       navigator.geolocation.getCurrentPosition(
-        (pos) => {
+        async (pos) => {
           // Browsers report WGS-84; the service and maps of this app work in GCJ-02.
+          // The converter loads with the first position, off the start screen's critical path.
+          const { default: gcoord } = await import('gcoord')
           const [lng, lat] = gcoord.transform(
             [pos.coords.longitude, pos.coords.latitude],
             gcoord.WGS84,
@@ -113,6 +112,9 @@ export const browserSystem: System = {
 
 export const browserPreview: Preview = {
   images(urls, start = 0) {
-    if (urls.length) showImagePreview({ images: urls, startPosition: start, closeable: true })
+    if (!urls.length) return
+    void import('./lazyControls').then(({ showImagePreview }) =>
+      showImagePreview({ images: urls, startPosition: start, closeable: true }),
+    )
   },
 }

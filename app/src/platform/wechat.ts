@@ -1,6 +1,11 @@
 import { appSettings } from '../config'
-import { sandboxChoice } from './sandboxChoice'
 import type { WechatBridge, WxSignIn } from './types'
+
+// The sandbox sheet loads with the first WeChat step, not with the start screen.
+async function sandboxChoice(title: string, options: string[]): Promise<number | null> {
+  const sheet = await import('./sandboxChoice')
+  return sheet.sandboxChoice(title, options)
+}
 
 // Stand-in for the WeChat SDK: each step asks the person in a sheet, then the reference
 // service's sandbox issues what WeChat would, so the service can check it like the real thing.
