@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test'
-import { DEMO, DEMO_PASSWORD, latestSmsCode, topPage } from '../support/app.ts'
+import { DEMO, DEMO_PASSWORD, latestSmsCode, signInAs, topPage } from '../support/app.ts'
 
 const ROLES = ['经纪公司', '房源管理', '经纪人端'] as const
 
@@ -7,6 +7,12 @@ const ROLES = ['经纪公司', '房源管理', '经纪人端'] as const
 function freshPhone(): string {
   return `139${String(Date.now() % 1e5).padStart(5, '0')}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`
 }
+
+// A 1x1 picture for the uploader.
+const PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 /** Records every catalogue call, to check that the session token reaches the service. */
 function watchApi(page: Page) {
@@ -213,4 +219,50 @@ test('WeChat sign-in through the sandbox: a new account binds its phone by SMS c
   expect(await storedToken(page)).toBeTruthy()
   await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '我的' }).click()
   await expect(topPage(page).getByText(phone)).toBeVisible()
+})
+
+/** How far a touch through the control's centre still reaches it, across and down; "" when 44 px both ways. */
+async function touchArea(page: Page, selector: string): Promise<string> {
+  return page.evaluate((sel) => {
+    const el = [...document.querySelectorAll<HTMLElement>(sel)].find((e) => e.offsetParent !== null)
+    if (!el) return `${sel}: not shown`
+    const r = el.getBoundingClientRect()
+    const cx = r.left + r.width / 2
+    const cy = r.top + r.height / 2
+    const reaches = (x: number, y: number) => {
+      const hit = document.elementFromPoint(x, y)
+      return hit !== null && (hit === el || el.contains(hit))
+    }
+    const reach = (dx: number, dy: number) => {
+      let n = 0
+      while (n < 60 && reaches(cx + dx * (n + 1), cy + dy * (n + 1))) n++
+      return n
+    }
+    const across = reach(-1, 0) + reach(1, 0) + 1
+    const down = reach(0, -1) + reach(0, 1) + 1
+    return across >= 44 && down >= 44 ? '' : `${sel}: ${across}x${down}`
+  }, selector)
+}
+
+test('small controls of the account screens answer touches over 44 px', async ({ page }) => {
+  await page.goto('/pages/login/index')
+  await topPage(page).getByRole('button', { name: '验证码登录' }).click()
+  const misses = [await touchArea(page, '.code-button'), await touchArea(page, '.agreement-tick .tick')]
+  await page.route('**/api/user/info', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 1, data: { username: '微信用户', phone: '' }, info: '' }),
+    }),
+  )
+  await page.goto('/pages/tabbar/my')
+  await expect(topPage(page).getByRole('button', { name: '获取手机号' })).toBeVisible()
+  misses.push(await touchArea(page, '.get-phone'), await touchArea(page, '.who .name'))
+  await signInAs(page, DEMO.visitor)
+  await page.goto('/pages/my/feedback')
+  await topPage(page)
+    .locator('input[type="file"]')
+    .setInputFiles({ name: 'a.png', mimeType: 'image/png', buffer: PIXEL_PNG })
+  await expect(topPage(page).locator('.van-uploader__preview-delete')).toBeVisible()
+  misses.push(await touchArea(page, '.van-uploader__preview-delete'))
+  expect(misses.filter(Boolean)).toEqual([])
 })

@@ -27,8 +27,9 @@ describe('phone pattern', () => {
 })
 
 describe('code button and countdown', () => {
+  // Opened above the login screen, which fetches nothing, so no other answer can toast meanwhile.
   async function registerScreen() {
-    const wrapper = await open('/pages/tabbar/home')
+    const wrapper = await open('/pages/login/index')
     await pushAndWait('/pages/login/register')
     const button = () => top(wrapper).find('.code-button')
     return { wrapper, button }
@@ -88,7 +89,7 @@ describe('code button and countdown', () => {
     expect(vi.getTimerCount()).toBe(1)
     systemBack()
     await flush()
-    expect(stackPaths()).toEqual(['/pages/tabbar/home'])
+    expect(stackPaths()).toEqual(['/pages/login/index'])
     expect(vi.getTimerCount()).toBe(0)
     vi.useRealTimers()
     await pushAndWait('/pages/login/register')

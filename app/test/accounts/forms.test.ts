@@ -1,13 +1,22 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { $item } from '../../src/api/fun'
-import { holdPendingToken, pendingToken } from '../../src/api/fun/pendingToken'
+import { dropPendingToken, holdPendingToken, pendingToken } from '../../src/api/fun/pendingToken'
+import { systemBack } from '../../src/shell/stack'
 import { feedback, lastToast, service } from '../fakes'
 import { stackPaths } from '../mountPage'
 import { flush, open, pushAndWait, tap, top, type } from './helpers'
 
 afterEach(() => {
   vi.useRealTimers()
+  dropPendingToken()
 })
+
+/** A service answer that waits until the test lets it go, to tap again while a request runs. */
+function held(path: string) {
+  let release = () => {}
+  service.on(path, () => new Promise((r) => (release = () => r({ code: 1, data: null, info: '' }))))
+  return () => release()
+}
 
 type Form = Record<string, string>
 const valid: Form = {
@@ -94,6 +103,7 @@ describe('password change', () => {
 
 describe('phone binding', () => {
   it('the number screen needs some text, any text, and hands the phone on', async () => {
+    holdPendingToken('T-NEW')
     const wrapper = await open('/pages/login/bind')
     await tap(wrapper, '下一步')
     expect(feedback.toasts.map((t) => t.text)).toEqual(['请输入手机号'])
@@ -107,6 +117,7 @@ describe('phone binding', () => {
 
   it('the code screen sends at once with smsType, masks the number and counts in lower-case s', async () => {
     service.ok('/api/login/get_code', null)
+    holdPendingToken('T-NEW')
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const wrapper = await open('/pages/login/verify?phone=13812345678')
     expect(service.last('/api/login/get_code')?.fields).toEqual({ phone: '13812345678', smsType: '1' })
@@ -147,5 +158,86 @@ describe('phone binding', () => {
     expect(lastToast()).toBe('绑定成功')
     await vi.advanceTimersByTimeAsync(500)
     expect(stackPaths()).toEqual(['/pages/tabbar/home'])
+  })
+})
+
+describe('a second tap while the request runs sends nothing', () => {
+  const filledPwd: Form = { 请输入原密码: 'old-pass', 请设置密码: 'new-pass', 请再次输入密码: 'new-pass' }
+  it.each([
+    ['/pages/login/register', '注册', '/api/login/register_account', valid, '注册成功'],
+    ['/pages/login/forget', '确认设置', '/api/login/forget_psw', valid, '修改成功'],
+    ['/pages/my/setPwd', '确认修改', '/api/login/forget_psw', filledPwd, '修改成功'],
+  ] as Array<[string, string, string, Form, string]>)('%s', async (route, button, path, fields, success) => {
+    const release = held(path)
+    const wrapper = await open(route)
+    for (const [field, value] of Object.entries(fields)) await type(wrapper, field, value)
+    await tap(wrapper, button)
+    await tap(wrapper, button)
+    expect(service.calls(path)).toHaveLength(1)
+    release()
+    await flush()
+    expect(feedback.toasts.map((t) => t.text)).toEqual([success])
+    // Once the answer is in, the button works again.
+    await tap(wrapper, button)
+    expect(service.calls(path)).toHaveLength(2)
+  })
+})
+
+describe('phone binding after the in-memory token is gone (a reload)', () => {
+  it.each(['/pages/login/bind', '/pages/login/verify?phone=13812345678'])(
+    '%s goes to the login screen and sends no code',
+    async (route) => {
+      service.ok('/api/login/get_code', null)
+      await open(route)
+      await flush()
+      expect(stackPaths()).toEqual(['/pages/login/index'])
+      expect(service.calls('/api/login/get_code')).toHaveLength(0)
+    },
+  )
+})
+
+describe('code screen without the on-screen keypad', () => {
+  async function verifyScreen() {
+    service.ok('/api/login/get_code', null)
+    service.ok('/api/user/binding_phone', { username: 'u', phone: '13812345678' })
+    holdPendingToken('T-NEW')
+    const wrapper = await open('/pages/login/verify?phone=13812345678')
+    const places = () =>
+      top(wrapper)
+        .findAll('.van-password-input__item')
+        .map((p) => p.text())
+        .join('')
+    return { wrapper, places }
+  }
+  const key = (k: string, extra: KeyboardEventInit = {}) =>
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: k, cancelable: true, ...extra }))
+
+  it('takes digits and Backspace from a hardware keyboard, ignores other keys, and Enter confirms', async () => {
+    const { places } = await verifyScreen()
+    for (const k of ['1', '2', 'a', '3', 'Backspace', '3', '4', '5', '6', '7', '8']) key(k)
+    key('v', { ctrlKey: true })
+    await flush()
+    expect(places()).toBe('123456')
+    key('Enter')
+    await flush()
+    expect(service.last('/api/user/binding_phone')?.fields.verify).toBe('123456')
+  })
+
+  it('takes a pasted SMS code, digits only, at most six', async () => {
+    const { places } = await verifyScreen()
+    const paste = new Event('paste', { cancelable: true }) as ClipboardEvent
+    Object.defineProperty(paste, 'clipboardData', { value: { getData: () => '验证码 987 654 3' } })
+    window.dispatchEvent(paste)
+    await flush()
+    expect(places()).toBe('987654')
+  })
+
+  it('stops listening once the screen is left', async () => {
+    const { places } = await verifyScreen()
+    await pushAndWait('/pages/login/userAgrment?type=1')
+    key('1')
+    systemBack()
+    await flush()
+    expect(places()).toBe('')
   })
 })

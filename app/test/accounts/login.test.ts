@@ -5,7 +5,7 @@ import { platform } from '../../src/platform'
 import { systemBack } from '../../src/shell/stack'
 import { feedback, lastToast, service } from '../fakes'
 import { stackPaths } from '../mountPage'
-import { flush, open, tap, top, type } from './helpers'
+import { flush, open, pushAndWait, tap, top, type } from './helpers'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -200,6 +200,48 @@ describe('login screen WeChat way', () => {
     expect($item('userInfo')).toBe('')
   })
 
+  it('a sign-in bridge that fails outright leaves no loading indicator and the icon usable', async () => {
+    let calls = 0
+    platform.wechat.signIn = async () => {
+      calls++
+      throw new Error('bridge gone')
+    }
+    const { wrapper, tick } = await openLogin()
+    await tick()
+    const icon = top(wrapper).find('[aria-label="微信登录"]')
+    await icon.trigger('click')
+    await flush()
+    expect(feedback.loading).toBeNull()
+    await icon.trigger('click')
+    await flush()
+    expect(calls).toBe(2)
+  })
+
+  it('a second tap while the WeChat sign-in is sent starts nothing more', async () => {
+    let signIns = 0
+    platform.wechat.signIn = async () => {
+      signIns++
+      return auth
+    }
+    let release = () => {}
+    service.on(
+      '/api/login/third_party_wx',
+      () => new Promise((r) => (release = () => r({ code: 1, data: { token: 'T-NEW' }, info: '' }))),
+    )
+    const { wrapper, tick } = await openLogin()
+    await tick()
+    const icon = top(wrapper).find('[aria-label="微信登录"]')
+    await icon.trigger('click')
+    await flush()
+    await icon.trigger('click')
+    await flush()
+    expect(signIns).toBe(1)
+    expect(service.calls('/api/login/third_party_wx')).toHaveLength(1)
+    release()
+    await flush()
+    expect(stackPaths()).toEqual(['/pages/login/index', '/pages/login/bind'])
+  })
+
   it('a cancelled WeChat sign-in sends nothing and leaves no loading indicator', async () => {
     platform.wechat.signIn = async () => {
       expect(feedback.loading).toBe('加载中...')
@@ -211,5 +253,16 @@ describe('login screen WeChat way', () => {
     await flush()
     expect(feedback.loading).toBeNull()
     expect(service.calls('/api/login/third_party_wx')).toHaveLength(0)
+  })
+})
+
+describe('login screen header', () => {
+  it.each([
+    ['opened alone, as after a session expiry', [], false],
+    ['opened above another screen', ['/pages/tabbar/my'], true],
+  ] as Array<[string, string[], boolean]>)('%s: back arrow shown = %s', async (_, beneath, shown) => {
+    const wrapper = await open(beneath[0] ?? '/pages/login/index')
+    if (beneath.length) await pushAndWait('/pages/login/index')
+    expect(top(wrapper).find('[aria-label="返回"]').exists()).toBe(shown)
   })
 })
