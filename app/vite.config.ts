@@ -6,9 +6,13 @@ import vue from '@vitejs/plugin-vue'
 import AutoImport from 'unplugin-auto-import/vite'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { iconFontAsFile } from './build/iconFont'
+import { startScreenHints } from './build/startHints'
 
 export default defineConfig({
   plugins: [
+    iconFontAsFile(),
+    startScreenHints(),
     vue(),
     AutoImport({ resolvers: [VantResolver()], dts: 'auto-imports.d.ts' }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: ['src/components'] }),

@@ -18,6 +18,7 @@ describe('article body cleaning', () => {
     ],
     ['a max-width is left alone', '<p style="max-width:300px;">x</p>', '<p style="max-width:300px;">x</p>'],
     ['self-closing line breaks go', 'a<br/>b<br />c<br>d', 'abc<br>d'],
+    ['self-closing line breaks with attributes go too', 'a<br class="x"/>b<BR style="clear:both" />c', 'abc'],
     ['no body shows nothing', '', ''],
   ])('%s', (_, html, cleaned) => {
     expect(fitRichText(html)).toBe(cleaned)

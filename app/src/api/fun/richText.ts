@@ -13,7 +13,7 @@ export function fitRichText(html: string | null | undefined): string {
       tag.replace(/\s+(?:style|width|height)\s*=\s*(?:"[^"]*"|'[^']*')/gi, ''),
     )
     .replace(/style="[^"]*"/gi, (attr) => attr.replace(/(?<![-\w])width\s*:[^;"]*;?/gi, 'max-width:100%;'))
-    .replace(/<br\s*\/>/gi, '')
+    .replace(/<br\b[^>]*\/>/gi, '')
     .replace(/<img\b/gi, `<img style="${FIT_IMG_STYLE}"`)
 }
 
