@@ -17,6 +17,7 @@ import { charBit } from '../src/domain/options'
 const LISTINGS = Number(process.env.BENCH_LISTINGS ?? 100_000)
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10)
 const CONNECTIONS = 50
+const WARMUP = 2
 
 interface CannonResult {
   latency: { p50: number; p99: number }
@@ -167,7 +168,8 @@ async function measure(base: string, target: Target) {
         body,
       })),
     })
-  await run(2)
+  // Warm-up, not measured: the first seconds carry JIT compilation and cold page caches.
+  await run(WARMUP)
   const r = await run(DURATION)
   return {
     name: target.name,
@@ -195,7 +197,9 @@ async function main() {
     const results = []
     for (const target of TARGETS) results.push(await measure(base, target))
     const trivial = results[0]?.rps ?? 1
-    console.log(`\n${CONNECTIONS} connections, ${DURATION} s per route, loopback`)
+    console.log(
+      `\n${CONNECTIONS} connections, ${DURATION} s per route after ${WARMUP} s of unmeasured warm-up, loopback`,
+    )
     console.log('route                     p50 ms  p99 ms     req/s  of trivial  errors')
     for (const r of results)
       console.log(

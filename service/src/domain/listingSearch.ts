@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection'
-import { Refusal } from '../http/envelope'
+import { ok, Refusal, SerializedEnvelope } from '../http/envelope'
 import { offsetOf, PAGE_SIZE } from '../http/fields'
 import { LIVE, rentText, saleText, stmt } from './listings'
 import { charBit, option, optionName } from './options'
@@ -163,28 +163,38 @@ function publicCard(db: Db, row: PublicSource) {
 }
 
 // Pages of the public lists, kept until the catalogue changes (the version is bumped by triggers
-// on every write to listings and communities, whoever makes it).
+// on every write to listings and communities, whoever makes it). A page is kept as its serialised
+// envelope: a hit then costs no JSON.stringify or UTF-8 encoding of the answer.
 const PAGE_CACHE_MAX = 2000
-const pageCache = new WeakMap<
-  Db,
-  { version: number; pages: Map<string, ReturnType<typeof searchListings>> }
->()
+const pageCache = new WeakMap<Db, { version: number; pages: Map<string, SerializedEnvelope> }>()
 
-export const listCacheEnabled = () => process.env.ORLENTO_LIST_CACHE !== 'off'
+// Read once: a process.env read per request costs several microseconds under load.
+const LIST_CACHE = process.env.ORLENTO_LIST_CACHE !== 'off'
+export const listCacheEnabled = () => LIST_CACHE
 
-/** searchListings through the page cache. */
-export function cachedSearch(db: Db, filter: ListFilter): ReturnType<typeof searchListings> {
-  if (!listCacheEnabled()) return searchListings(db, filter)
+type Keyed = 'belong' | 'page' | 'money' | 'startMoney' | 'endMoney' | 'specs' | 'metre' | 'rentMax'
+// The parameter becomes never, and the call stops compiling, if ListFilter gains a field left out here.
+type CoveredFilter =
+  Exclude<keyof ListFilter, Keyed | 'chars' | 'city' | 'area' | 'keyword'> extends never ? ListFilter : never
+
+// Several times cheaper than JSON.stringify(filter); numbers never hold '|' and texts are
+// length-prefixed, so two filters share a key only when they are equal.
+const keyOf = (f: CoveredFilter): string =>
+  `${f.belong}|${f.page}|${f.money}|${f.startMoney}|${f.endMoney}|${f.specs}|${f.metre}|${f.rentMax}|${f.chars.join(',')}|${f.city.length}:${f.city}|${f.area.length}:${f.area}|${f.keyword.length}:${f.keyword}`
+
+/** The answer of one page of a public list, through the page cache. */
+export function cachedSearch(db: Db, filter: ListFilter): SerializedEnvelope {
+  if (!listCacheEnabled()) return new SerializedEnvelope(ok(searchListings(db, filter)))
   const version = stmt(db, 'SELECT n FROM catalogue_version WHERE id = 1').pluck().get() as number
   let cache = pageCache.get(db)
   if (!cache || cache.version !== version) {
     cache = { version, pages: new Map() }
     pageCache.set(db, cache)
   }
-  const key = JSON.stringify(filter)
+  const key = keyOf(filter)
   const hit = cache.pages.get(key)
   if (hit) return hit
-  const page = searchListings(db, filter)
+  const page = new SerializedEnvelope(ok(searchListings(db, filter)))
   if (cache.pages.size >= PAGE_CACHE_MAX) cache.pages.clear()
   cache.pages.set(key, page)
   return page

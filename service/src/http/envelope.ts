@@ -20,6 +20,18 @@ export class SessionRequired extends Error {
   }
 }
 
+/** A whole envelope serialised once, as the exact bytes JSON.stringify gives, for answers kept in a cache. */
+export class SerializedEnvelope {
+  readonly bytes: Buffer
+  constructor(envelope: Envelope) {
+    this.bytes = Buffer.from(JSON.stringify(envelope))
+  }
+  // A path that serialises it again (reply.send of the object) still yields the same JSON.
+  toJSON(): Envelope {
+    return JSON.parse(this.bytes.toString('utf8')) as Envelope
+  }
+}
+
 export const ok = (data: unknown = null, info = '操作成功'): Envelope => ({ code: 1, data, info })
 export const refused = (info: string): Envelope => ({ code: 0, data: null, info })
 export const expired = (info = '请先登录'): Envelope => ({ code: -1, data: null, info })

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/connection'
 import { type User, userByToken } from '../domain/users'
-import { type Envelope, ok, Refusal, refused, SessionRequired } from './envelope'
+import { type Envelope, ok, Refusal, refused, SerializedEnvelope, SessionRequired } from './envelope'
 import { FieldReader } from './fields'
 
 /** Who may call: anyone, anyone (user read if signed in), or a signed-in user holding a role. */
@@ -51,7 +51,11 @@ function fieldsOf(req: FastifyRequest): Record<string, unknown> {
     : {}
 }
 
-export async function run(db: Db, def: RouteDef, req: FastifyRequest): Promise<Envelope> {
+export async function run(
+  db: Db,
+  def: RouteDef,
+  req: FastifyRequest,
+): Promise<Envelope | SerializedEnvelope> {
   try {
     const token = tokenOf(req)
     const maybeUser = def.access === 'public' ? null : userByToken(db, token)
@@ -70,6 +74,7 @@ export async function run(db: Db, def: RouteDef, req: FastifyRequest): Promise<E
       token,
     }
     const result = await def.handler(ctx)
+    if (result instanceof SerializedEnvelope) return result
     if (result instanceof Answer) return ok(result.data, result.info)
     return ok(result === undefined ? null : result)
   } catch (err) {
@@ -83,7 +88,13 @@ export async function run(db: Db, def: RouteDef, req: FastifyRequest): Promise<E
 /** Mounts a table of handlers under one path prefix; each answers the envelope with HTTP 200. */
 export function mount(app: FastifyInstance, db: Db, prefix: string, table: Record<string, RouteDef>): void {
   for (const [name, def] of Object.entries(table)) {
-    const handler = async (req: FastifyRequest, reply: FastifyReply) => reply.send(await run(db, def, req))
+    const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+      const out = await run(db, def, req)
+      // Cached answers go out as their stored bytes: no JSON.stringify and UTF-8 encoding per request.
+      if (out instanceof SerializedEnvelope)
+        return reply.type('application/json; charset=utf-8').send(out.bytes)
+      return reply.send(out)
+    }
     app.route({ method: def.method ?? 'POST', url: `${prefix}/${name}`, handler })
   }
 }
