@@ -159,13 +159,16 @@ export function listingPicture(name: string): string | null {
 
 const videoDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../assets/listing')
 
+// The banners also exist as photos (scripts/art/banners.mjs), which phones decode off the main thread.
+const BANNER_PHOTO = /^banner-[0-7]\.jpg$/
+
 /** The demo listing video, rendered once by makeTourVideo.ts from the pictures above. */
 export const TOUR_VIDEO = '/host/listing/tour.webm'
 
 export function listingArtRoutes(app: FastifyInstance): void {
   app.get('/host/listing/:name', (req, reply) => {
     const name = (req.params as { name: string }).name
-    if (name === 'tour.webm')
+    if (name === 'tour.webm' || BANNER_PHOTO.test(name))
       return reply.header('cache-control', 'public, max-age=86400').sendFile(name, videoDir)
     const picture = listingPicture(name)
     if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')

@@ -283,13 +283,13 @@ function seedBanners(db: Db): void {
   const sale = live.filter((l) => l.house_belong === 1)
   const rent = live.filter((l) => l.house_belong === 2)
   const insert = db.prepare('INSERT INTO banners (place, file_img, house_id, sort) VALUES (?, ?, ?, ?)')
-  insert.run('home', '/host/listing/banner-0.svg', null, 1)
-  insert.run('home', '/host/listing/banner-2.svg', sale[0]?.id ?? null, 2)
-  insert.run('home', '/host/listing/banner-4.svg', null, 3)
-  insert.run('home', '/host/listing/banner-3.svg', sale[5]?.id ?? null, 4)
-  insert.run('rent', '/host/listing/banner-1.svg', rent[0]?.id ?? null, 1)
-  insert.run('rent', '/host/listing/banner-5.svg', null, 2)
-  insert.run('rent', '/host/listing/banner-7.svg', rent[3]?.id ?? null, 3)
+  insert.run('home', '/host/listing/banner-0.jpg', null, 1)
+  insert.run('home', '/host/listing/banner-2.jpg', sale[0]?.id ?? null, 2)
+  insert.run('home', '/host/listing/banner-4.jpg', null, 3)
+  insert.run('home', '/host/listing/banner-3.jpg', sale[5]?.id ?? null, 4)
+  insert.run('rent', '/host/listing/banner-1.jpg', rent[0]?.id ?? null, 1)
+  insert.run('rent', '/host/listing/banner-5.jpg', null, 2)
+  insert.run('rent', '/host/listing/banner-7.jpg', rent[3]?.id ?? null, 3)
 }
 
 function seedArticles(db: Db, now: number): void {
