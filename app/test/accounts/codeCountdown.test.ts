@@ -38,7 +38,7 @@ describe('code button and countdown', () => {
   it('counts 60S down to 1S one second apart, then reads 获取验证码 again; taps meanwhile send nothing', async () => {
     service.ok('/api/login/get_code', null)
     const { wrapper, button } = await registerScreen()
-    await type(wrapper, '请输入手机号', '13800000009')
+    await type(wrapper, '手机号', '13800000009')
     vi.useFakeTimers()
     await tap(wrapper, '获取验证码')
     expect(service.last('/api/login/get_code')?.fields).toEqual({ phone: '13800000009', type: '1' })
@@ -61,7 +61,7 @@ describe('code button and countdown', () => {
 
   it('a number failing the pattern is refused without a request', async () => {
     const { wrapper } = await registerScreen()
-    await type(wrapper, '请输入手机号', '12800000009')
+    await type(wrapper, '手机号', '12800000009')
     await tap(wrapper, '获取验证码')
     expect(feedback.toasts.map((t) => t.text)).toEqual(['请正确填写手机号'])
     expect(service.calls('/api/login/get_code')).toHaveLength(0)
@@ -70,7 +70,7 @@ describe('code button and countdown', () => {
   it('a refused request starts no countdown and leaves the button usable', async () => {
     service.on('/api/login/get_code', { code: 0, data: null, info: '发送过于频繁，请稍后再试' })
     const { wrapper, button } = await registerScreen()
-    await type(wrapper, '请输入手机号', '13800000009')
+    await type(wrapper, '手机号', '13800000009')
     vi.useFakeTimers()
     await tap(wrapper, '获取验证码')
     await vi.advanceTimersByTimeAsync(0)
@@ -82,7 +82,7 @@ describe('code button and countdown', () => {
   it('leaving the screen cancels the pending step; coming back shows 获取验证码', async () => {
     service.ok('/api/login/get_code', null)
     const { wrapper, button } = await registerScreen()
-    await type(wrapper, '请输入手机号', '13800000009')
+    await type(wrapper, '手机号', '13800000009')
     vi.useFakeTimers()
     await tap(wrapper, '获取验证码')
     await vi.advanceTimersByTimeAsync(5000)

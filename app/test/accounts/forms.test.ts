@@ -20,10 +20,10 @@ function held(path: string) {
 
 type Form = Record<string, string>
 const valid: Form = {
-  请输入手机号: '13800000009',
-  请输入验证码: '123456',
-  请设置密码: 'secret1',
-  请再次输入密码: 'secret1',
+  手机号: '13800000009',
+  验证码: '123456',
+  设置密码: 'secret1',
+  确认密码: 'secret1',
 }
 
 describe.each([
@@ -31,10 +31,10 @@ describe.each([
   ['/pages/login/forget', '确认设置', '/api/login/forget_psw', '修改成功'],
 ])('%s', (route, button, path, success) => {
   const cases: Array<[string, Form, string]> = [
-    ['a bad phone', { 请输入手机号: '1380000000' }, '请正确填写手机号'],
-    ['no code', { 请输入验证码: '' }, '请填写验证码'],
-    ['matching but empty passwords', { 请设置密码: '', 请再次输入密码: '' }, '请填写密码'],
-    ['different passwords', { 请再次输入密码: 'secret2' }, '两次密码不一致'],
+    ['a bad phone', { 手机号: '1380000000' }, '请正确填写手机号'],
+    ['no code', { 验证码: '' }, '请填写验证码'],
+    ['matching but empty passwords', { 设置密码: '', 确认密码: '' }, '请填写密码'],
+    ['different passwords', { 确认密码: 'secret2' }, '两次密码不一致'],
   ]
   it.each(cases)('stops at %s', async (_, change, toast) => {
     const wrapper = await open(route)
@@ -66,11 +66,11 @@ describe.each([
 })
 
 describe('password change', () => {
-  const filled: Form = { 请输入原密码: 'old-pass', 请设置密码: 'new-pass', 请再次输入密码: 'new-pass' }
+  const filled: Form = { 原密码: 'old-pass', 设置密码: 'new-pass', 确认密码: 'new-pass' }
   it.each([
-    ['no old password', { 请输入原密码: '' }, '请填写原密码'],
-    ['no new password', { 请设置密码: '', 请再次输入密码: '' }, '请填写密码'],
-    ['different passwords', { 请再次输入密码: 'other' }, '两次密码不一致'],
+    ['no old password', { 原密码: '' }, '请填写原密码'],
+    ['no new password', { 设置密码: '', 确认密码: '' }, '请填写密码'],
+    ['different passwords', { 确认密码: 'other' }, '两次密码不一致'],
   ] as Array<[string, Form, string]>)('stops at %s', async (_, change, toast) => {
     const wrapper = await open('/pages/my/setPwd')
     for (const [field, value] of Object.entries({ ...filled, ...change })) await type(wrapper, field, value)
@@ -109,7 +109,7 @@ describe('phone binding', () => {
     expect(feedback.toasts.map((t) => t.text)).toEqual(['请输入手机号'])
     expect(stackPaths()).toEqual(['/pages/login/bind'])
     service.ok('/api/login/get_code', null)
-    await type(wrapper, '请输入手机号码', '1380000000')
+    await type(wrapper, '手机号码', '1380000000')
     await tap(wrapper, '下一步')
     expect(stackPaths()).toEqual(['/pages/login/bind', '/pages/login/verify'])
     expect(window.location.search).toBe('?phone=1380000000')
@@ -162,7 +162,7 @@ describe('phone binding', () => {
 })
 
 describe('a second tap while the request runs sends nothing', () => {
-  const filledPwd: Form = { 请输入原密码: 'old-pass', 请设置密码: 'new-pass', 请再次输入密码: 'new-pass' }
+  const filledPwd: Form = { 原密码: 'old-pass', 设置密码: 'new-pass', 确认密码: 'new-pass' }
   it.each([
     ['/pages/login/register', '注册', '/api/login/register_account', valid, '注册成功'],
     ['/pages/login/forget', '确认设置', '/api/login/forget_psw', valid, '修改成功'],

@@ -19,10 +19,25 @@ export async function tap(wrapper: VueWrapper, text: string): Promise<void> {
   await flush()
 }
 
-export async function type(wrapper: VueWrapper, placeholder: string, value: string): Promise<void> {
-  const input = top(wrapper).find(`[placeholder="${placeholder}"]`)
-  if (!input.exists()) throw new Error(`no field "${placeholder}"`)
-  await input.setValue(value)
+/** A field's accessible name: its aria-label, or the text of the label that holds or names it. */
+function accessibleName(el: Element): string {
+  const aria = el.getAttribute('aria-label')
+  if (aria) return aria.trim()
+  const named = el.id ? el.ownerDocument.querySelector(`label[for="${el.id}"]`) : null
+  return (named ?? el.closest('label'))?.textContent?.trim() ?? ''
+}
+
+/** The field of the top page that a person finds by its label. */
+export function field(wrapper: VueWrapper, name: string): DOMWrapper<HTMLInputElement> {
+  const found = top(wrapper)
+    .findAll<HTMLInputElement>('input, textarea')
+    .find((f) => accessibleName(f.element) === name)
+  if (!found) throw new Error(`no field labelled "${name}"`)
+  return found
+}
+
+export async function type(wrapper: VueWrapper, name: string, value: string): Promise<void> {
+  await field(wrapper, name).setValue(value)
 }
 
 /** Settles promises and renders without real timers, so it also works under fake timers. */

@@ -5,7 +5,7 @@ import { platform } from '../../src/platform'
 import { systemBack } from '../../src/shell/stack'
 import { feedback, lastToast, service } from '../fakes'
 import { stackPaths } from '../mountPage'
-import { flush, open, pushAndWait, tap, top, type } from './helpers'
+import { field, flush, open, pushAndWait, tap, top, type } from './helpers'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -36,8 +36,8 @@ describe('login screen checks', () => {
       const { wrapper, tick } = await openLogin()
       if (mode === 2) await tap(wrapper, '验证码登录')
       if (ticked) await tick()
-      await type(wrapper, mode === 1 ? '请输入用户名/手机号' : '请输入手机号', phone)
-      await type(wrapper, mode === 1 ? '请输入密码' : '请输入验证码', secret)
+      await type(wrapper, mode === 1 ? '用户名/手机号' : '手机号', phone)
+      await type(wrapper, mode === 1 ? '密码' : '验证码', secret)
       await tap(wrapper, '登录')
       expect(feedback.toasts.map((t) => t.text)).toEqual([toast])
       expect(service.calls('/api/login/phone_login')).toHaveLength(0)
@@ -55,8 +55,8 @@ describe('login screen sign-in', () => {
     service.ok('/api/login/phone_login', { token: 'T-PW' })
     const { wrapper, tick } = await openLogin()
     await tick()
-    await type(wrapper, '请输入用户名/手机号', '13800000001')
-    await type(wrapper, '请输入密码', 'orlento123')
+    await type(wrapper, '用户名/手机号', '13800000001')
+    await type(wrapper, '密码', 'orlento123')
     vi.useFakeTimers()
     await tap(wrapper, '登录')
     expect(service.last('/api/login/phone_login')?.fields).toEqual({
@@ -82,8 +82,8 @@ describe('login screen sign-in', () => {
     const { wrapper, tick } = await openLogin()
     await tick()
     await tap(wrapper, '验证码登录')
-    await type(wrapper, '请输入手机号', '13800000001')
-    await type(wrapper, '请输入验证码', '123456')
+    await type(wrapper, '手机号', '13800000001')
+    await type(wrapper, '验证码', '123456')
     vi.useFakeTimers()
     await tap(wrapper, '登录')
     expect(service.last('/api/login/phone_login')?.fields).toEqual({
@@ -101,15 +101,13 @@ describe('login screen sign-in', () => {
     service.on('/api/login/phone_login', { code: 0, data: null, info: '手机号或密码错误' })
     const { wrapper, tick } = await openLogin()
     await tick()
-    await type(wrapper, '请输入用户名/手机号', '13800000001')
-    await type(wrapper, '请输入密码', 'wrong-one')
+    await type(wrapper, '用户名/手机号', '13800000001')
+    await type(wrapper, '密码', 'wrong-one')
     await tap(wrapper, '登录')
     await new Promise((r) => setTimeout(r, 0))
     expect($item('token')).toBe('')
     expect(lastToast()).toBe('手机号或密码错误')
-    expect((top(wrapper).find('[placeholder="请输入密码"]').element as HTMLInputElement).value).toBe(
-      'wrong-one',
-    )
+    expect((field(wrapper, '密码').element as HTMLInputElement).value).toBe('wrong-one')
     expect(stackPaths()).toEqual(['/pages/login/index'])
   })
 
@@ -117,19 +115,19 @@ describe('login screen sign-in', () => {
     service.ok('/api/login/get_code', null)
     const { wrapper, tick } = await openLogin()
     await tick()
-    await type(wrapper, '请输入用户名/手机号', 'someone')
-    await type(wrapper, '请输入密码', 'secret')
+    await type(wrapper, '用户名/手机号', 'someone')
+    await type(wrapper, '密码', 'secret')
     await tap(wrapper, '验证码登录')
-    expect((top(wrapper).find('[placeholder="请输入手机号"]').element as HTMLInputElement).value).toBe('')
-    await type(wrapper, '请输入手机号', '13800000001')
-    await type(wrapper, '请输入验证码', '12')
+    expect((field(wrapper, '手机号').element as HTMLInputElement).value).toBe('')
+    await type(wrapper, '手机号', '13800000001')
+    await type(wrapper, '验证码', '12')
     vi.useFakeTimers()
     await tap(wrapper, '获取验证码')
     await vi.advanceTimersByTimeAsync(3000)
     await tap(wrapper, '账号密码登录')
-    expect((top(wrapper).find('[placeholder="请输入密码"]').element as HTMLInputElement).value).toBe('')
+    expect((field(wrapper, '密码').element as HTMLInputElement).value).toBe('')
     await tap(wrapper, '验证码登录')
-    expect((top(wrapper).find('[placeholder="请输入验证码"]').element as HTMLInputElement).value).toBe('')
+    expect((field(wrapper, '验证码').element as HTMLInputElement).value).toBe('')
     expect(top(wrapper).find('.code-button').text()).toBe('57S')
     expect(top(wrapper).find('[role="checkbox"]').attributes('aria-checked')).toBe('true')
   })

@@ -128,7 +128,7 @@ describe('feedback screen', () => {
     $item('token', 'T')
     const wrapper = await open('/pages/tabbar/my')
     await pushAndWait('/pages/my/feedback')
-    await type(wrapper, '请输入您的建议内容', '希望多一些学区房')
+    await type(wrapper, '建议内容', '希望多一些学区房')
     await addPictures(wrapper, [pic('a'), pic('b'), pic('c')])
     expect(top(wrapper).findAll('.van-uploader__preview')).toHaveLength(3)
     await top(wrapper).findAll('.van-uploader__preview-delete')[1]?.trigger('click')
