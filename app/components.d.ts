@@ -23,6 +23,7 @@ declare module 'vue' {
     ScheduleTable: typeof import('./src/components/mortgage/ScheduleTable.vue')['default']
     SearchBar: typeof import('./src/components/browsing/SearchBar.vue')['default']
     Shortcuts: typeof import('./src/components/browsing/Shortcuts.vue')['default']
+    TextTabs: typeof import('./src/components/TextTabs.vue')['default']
     TLogin: typeof import('./src/components/t-login.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']

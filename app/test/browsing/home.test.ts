@@ -110,7 +110,7 @@ describe('home tab', () => {
     reachBottom()
     await settle()
     expect(service.last('/api/home/house_list')?.fields.page).toBe('3')
-    await page().find('.strip-tab:nth-child(3)').trigger('click')
+    await page().find('.strip [role="tab"]:nth-child(3)').trigger('click')
     await settle()
     expect(service.last('/api/home/house_list')?.fields).toMatchObject({ page: '1', model: '3' })
     expect(page().findAll('.house-card')).toHaveLength(10)
