@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DEMO, seedAccounts } from '../src/db/seed/accounts'
+import { DEMO } from '../src/db/seed/accounts'
 import { bargainById, dealById, dealsOfAgent, declareBreach, proveContract } from '../src/domain/bargains'
-import { insertListing, insertVisitor, tokenOf } from './flowFixtures'
-import { type TestService, testService } from './helpers'
+import { insertListing, insertVisitor, ownerListingWorld, tokenOf } from './flowFixtures'
+import type { TestService } from './helpers'
 
 let s: TestService
 let visitor: string
@@ -10,12 +10,7 @@ let owner: string
 let houseId: number
 
 beforeEach(async () => {
-  // Only the demo users: the counts below must not depend on the demo viewings and bargains.
-  s = await testService({ seed: false })
-  seedAccounts(s.db)
-  visitor = tokenOf(s.db, DEMO.visitor.id)
-  owner = tokenOf(s.db, DEMO.owner.id)
-  houseId = insertListing(s.db)
+  ;({ s, visitor, owner, houseId } = await ownerListingWorld())
 })
 
 const offer = (fields: Record<string, string | number> = {}, token = visitor) =>

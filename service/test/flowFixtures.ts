@@ -1,6 +1,7 @@
 import type { Db } from '../src/db/connection'
-import { DEMO } from '../src/db/seed/accounts'
+import { DEMO, seedAccounts } from '../src/db/seed/accounts'
 import { createSession } from '../src/domain/users'
+import { type TestService, testService } from './helpers'
 
 export interface ListingFixture {
   owner_id?: number | null
@@ -53,4 +54,24 @@ export function insertVisitor(db: Db, phone: string): number {
     .prepare("INSERT INTO users (username, phone, password_hash, created_at) VALUES ('路人甲', ?, '', ?)")
     .run(phone, Date.now())
   return Number(info.lastInsertRowid)
+}
+
+/**
+ * A service with the demo users only (so counts do not depend on the demo viewings and bargains),
+ * the visitor's and the owner's tokens, and one listing of the owner.
+ */
+export async function ownerListingWorld(): Promise<{
+  s: TestService
+  visitor: string
+  owner: string
+  houseId: number
+}> {
+  const s = await testService({ seed: false })
+  seedAccounts(s.db)
+  return {
+    s,
+    visitor: tokenOf(s.db, DEMO.visitor.id),
+    owner: tokenOf(s.db, DEMO.owner.id),
+    houseId: insertListing(s.db),
+  }
 }

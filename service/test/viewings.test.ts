@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DEMO, seedAccounts } from '../src/db/seed/accounts'
+import { DEMO } from '../src/db/seed/accounts'
 import { completeViewing, viewingByOrderId, viewingsOfAgent } from '../src/domain/viewings'
-import { insertListing, insertVisitor, tokenOf } from './flowFixtures'
-import { type TestService, testService } from './helpers'
+import { insertListing, insertVisitor, ownerListingWorld, tokenOf } from './flowFixtures'
+import type { TestService } from './helpers'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
@@ -14,12 +14,7 @@ let owner: string
 let houseId: number
 
 beforeEach(async () => {
-  // Only the demo users: the counts below must not depend on the demo viewings and bargains.
-  s = await testService({ seed: false })
-  seedAccounts(s.db)
-  visitor = tokenOf(s.db, DEMO.visitor.id)
-  owner = tokenOf(s.db, DEMO.owner.id)
-  houseId = insertListing(s.db)
+  ;({ s, visitor, owner, houseId } = await ownerListingWorld())
 })
 
 const book = (fields: Record<string, string | number> = {}, token = visitor) =>
