@@ -15,7 +15,13 @@ const db = openDb(join(dataDir, 'orlento.db'))
 migrate(db)
 if (seedIfEmpty(db)) console.log('Demo data created.')
 
-const app = await buildApp({ db, dataDir, logger: true })
+// A second client build (ORLENTO_CLIENT_DIR) lets several checkouts' journeys run side by side.
+const app = await buildApp({
+  db,
+  dataDir,
+  logger: true,
+  clientDir: process.env.ORLENTO_CLIENT_DIR || undefined,
+})
 const close = async () => {
   await app.close()
   db.close()
