@@ -7,9 +7,8 @@ let s: TestService
 beforeEach(async () => {
   s = await testService()
 })
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers()
-  await s.app.close()
 })
 
 const lastCode = (phone: string) =>

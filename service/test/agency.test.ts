@@ -7,7 +7,7 @@ import { confirmPayment } from '../src/domain/payments'
 import { createSession } from '../src/domain/users'
 import { bookViewing } from '../src/domain/viewings'
 import { settleWithdrawal } from '../src/domain/withdrawals'
-import { extraUser, region, tomorrowAt, waitingListing } from './agencyFixtures'
+import { extraUser, region, tomorrowAt, waitingListing } from './fixtures'
 import { type TestService, testService } from './helpers'
 
 let s: TestService
@@ -22,7 +22,7 @@ beforeEach(async () => {
   visitor = createSession(s.db, DEMO.visitor.id)
 })
 
-const fen = () => commissionAmounts()
+const fen = () => commissionAmounts(s.db)
 
 /** Clears the seeded commission and withdrawals of the demo agent, so sums start at zero. */
 function freshAgent(): void {
@@ -218,8 +218,8 @@ describe('commission and withdrawals', () => {
       .prepare('SELECT DISTINCT status FROM withdrawals WHERE agent_id = ? ORDER BY status')
       .all(DEMO.agent.id)
     const listings = s.db.prepare('SELECT COUNT(*) AS n FROM listings').get() as { n: number }
-    // The seed builds on the catalogue's listings; without them there is nothing to earn on.
-    if (listings.n === 0) return
+    // The seed builds on the catalogue's listings; without them there would be nothing to earn on.
+    expect(listings.n).toBeGreaterThan(0)
     expect(kinds).toEqual([{ kind: 1 }, { kind: 2 }])
     expect(states).toEqual([{ status: 0 }, { status: 1 }, { status: 2 }])
     const f = commissionFigures(s.db, DEMO.agent.id)

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO } from '../src/db/seed/accounts'
-import { bargainById, dealById, dealsOfAgent, declareBreach, proveContract } from '../src/domain/bargains'
-import { insertListing, insertVisitor, ownerListingWorld, tokenOf } from './flowFixtures'
+import { bargainById } from '../src/domain/bargains'
+import { dealById, dealsOfAgent, declareBreach, proveContract } from '../src/domain/deals'
+import { extraUser, insertListing, ownerListingWorld } from './fixtures'
 import type { TestService } from './helpers'
 
 let s: TestService
@@ -142,7 +143,7 @@ describe('from an offer to a deal', () => {
   })
 
   it('fails the other pending bargains on a listing once it became a deal', async () => {
-    const rival = tokenOf(s.db, insertVisitor(s.db, '13700000011'))
+    const rival = extraUser(s.db, '13700000011').token
     const waiting = (await offer({}, rival)).data.id
     const id = await openBargain()
     await s.call('/api/house_owner/agree', { bargain_id: id }, owner)
@@ -225,7 +226,7 @@ describe('the owner answers an open bargain', () => {
 
 describe('who may act, and when', () => {
   it('keeps strangers, the wrong party and the wrong state out', async () => {
-    const stranger = tokenOf(s.db, insertVisitor(s.db, '13700000012'))
+    const stranger = extraUser(s.db, '13700000012').token
     const unpaid = (await offer()).data.id
     const open = await openBargain({ house_id: insertListing(s.db) })
     const refused = await openBargain({ house_id: insertListing(s.db) })
@@ -359,7 +360,7 @@ describe('who may act, and when', () => {
 
   it('lists each party only his own bargains', async () => {
     await openBargain()
-    const stranger = tokenOf(s.db, insertVisitor(s.db, '13700000013'))
+    const stranger = extraUser(s.db, '13700000013').token
     expect((await s.call('/api/house_bargain/bargain_list', { model: '', page: 1 }, visitor)).data.num).toBe(
       1,
     )
@@ -510,7 +511,7 @@ describe("the owner's listings", () => {
   })
 
   it("keeps other users away from the owner's listing and a listing under review on hold", async () => {
-    const stranger = tokenOf(s.db, insertVisitor(s.db, '13700000014'))
+    const stranger = extraUser(s.db, '13700000014').token
     expect(await state({ house_id: houseId, put_shelf: 0, off_shelf_status: 1 }, stranger)).toMatchObject({
       code: 0,
       info: '房源不存在',

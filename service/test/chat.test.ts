@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO } from '../src/db/seed/accounts'
 import { type TestService, testService } from './helpers'
 
@@ -15,7 +15,6 @@ beforeEach(async () => {
     s.login(DEMO.owner.phone),
   ])
 })
-afterEach(() => s.app.close())
 
 const msgNum = async (token: string) => (await s.call('/api/user/info', {}, token)).data.msg_num as number
 

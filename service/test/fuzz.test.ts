@@ -154,7 +154,6 @@ afterAll(async () => {
     console.warn(
       `entries answering an internal failure: ${[...internal].map(([k, v]) => `${k} (${v})`).join('; ')}`,
     )
-  await s.app.close()
 })
 
 const isMounted = (method: 'GET' | 'POST', url: string) => s.app.hasRoute({ method, url })
@@ -259,13 +258,7 @@ describe('every catalogue entry answers the envelope, whatever it is sent', () =
     expect(crashes).toEqual([])
   })
 
-  // Folders still being built elsewhere are held to this once ORLENTO_FUZZ_STRICT is set.
   it('no entry fails inside', () => {
-    const strict = Boolean(process.env.ORLENTO_FUZZ_STRICT)
-    const own = [...internal.keys()].filter((key) => {
-      const path = catalogue.find(([k]) => k === key)?.[2] ?? ''
-      return strict || /^\/api\/(login|user|chat|clues)\//.test(path)
-    })
-    expect(own).toEqual([])
+    expect(Object.fromEntries(internal)).toEqual({})
   })
 })

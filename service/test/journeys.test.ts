@@ -1,8 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { ON_SALE } from '../src/db/query'
 import { DEMO } from '../src/db/seed/accounts'
 import { commissionAmounts } from '../src/domain/commission'
 import { confirmPayment } from '../src/domain/payments'
-import { tomorrowAt } from './agencyFixtures'
+import { tomorrowAt } from './fixtures'
 import { type TestService, testService } from './helpers'
 
 // Journeys across the roles through the real entries only, as the screens call them.
@@ -178,7 +179,7 @@ describe('a property from submission to sale', () => {
     expect(rows(onSale.data).some((r) => r.id === houseId)).toBe(true)
 
     const after = await figures(tokens.agent)
-    expect(Math.round((after.income_money - before.income_money) * 100)).toBe(commissionAmounts()[2])
+    expect(Math.round((after.income_money - before.income_money) * 100)).toBe(commissionAmounts(s.db)[2])
     const commission = await s.call('/api/commission/commission_list', { page: 1, pattern: 2 }, tokens.agent)
     expect(rows(commission.data)[0]).toMatchObject({ text: '发布房源', house_name: houseName })
   })
@@ -237,7 +238,7 @@ describe('a property from submission to sale', () => {
     expect(rows(members.data).map((m) => m.id)).toEqual(expect.arrayContaining([DEMO.agent.id, 7]))
 
     const after = await figures(tokens.agent)
-    expect(Math.round((after.income_money - before.income_money) * 100)).toBe(commissionAmounts()[1])
+    expect(Math.round((after.income_money - before.income_money) * 100)).toBe(commissionAmounts(s.db)[1])
     const commission = await s.call('/api/commission/commission_list', { page: 1, pattern: 1 }, tokens.agent)
     expect(rows(commission.data)[0]).toMatchObject({ text: '带看佣金', house_name: houseName })
   })
@@ -285,7 +286,7 @@ describe('a property from submission to sale', () => {
     const other = s.db
       .prepare(
         `SELECT l.id, u.phone FROM listings l JOIN users u ON u.id = l.owner_id
-         WHERE l.agent_id = ? AND l.owner_id <> ? AND l.review > 0 AND l.put_shelf = 1 AND l.house_bargain = 1
+         WHERE l.agent_id = ? AND l.owner_id <> ? AND ${ON_SALE} AND l.house_bargain = 1
            AND NOT EXISTS (SELECT 1 FROM bargains b WHERE b.house_id = l.id) ORDER BY l.id LIMIT 1`,
       )
       .get(DEMO.agent.id, DEMO.visitor.id) as { id: number; phone: string }

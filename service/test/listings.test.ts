@@ -1,13 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { ON_SALE_COLUMNS } from '../src/db/query'
 import { DEMO } from '../src/db/seed/accounts'
-import {
-  createListing,
-  listingById,
-  publishListing,
-  putBackListing,
-  readListingForm,
-  takeDownListing,
-} from '../src/domain/listings'
+import { readListingForm } from '../src/domain/listingForm'
+import { listingById } from '../src/domain/listingRows'
+import { createListing, publishListing, putBackListing, takeDownListing } from '../src/domain/listingWrites'
 import { outbox, sendCode } from '../src/domain/sms'
 import { createSession } from '../src/domain/users'
 import { FieldReader } from '../src/http/fields'
@@ -147,7 +143,7 @@ describe('public lists', () => {
   it('lists exactly the listings on sale of a city, with no repeats across pages', async () => {
     const rows = await allPages('/api/home/house_list', { model: 1, city_id: '东莞' })
     const expected = s.db
-      .prepare("SELECT id FROM listings WHERE city_label = '东莞' AND review > 0 AND put_shelf = 1")
+      .prepare(`SELECT id FROM listings WHERE city_label = '东莞' AND ${ON_SALE_COLUMNS}`)
       .pluck()
       .all()
     expect(rows.map((c) => c.id).sort()).toEqual([...expected].sort())
@@ -212,7 +208,7 @@ describe('listing detail', () => {
   const liveOf = (belong: number) =>
     s.db
       .prepare(
-        'SELECT id FROM listings WHERE house_belong = ? AND review > 0 AND put_shelf = 1 AND agent_id IS NOT NULL LIMIT 1',
+        `SELECT id FROM listings WHERE house_belong = ? AND ${ON_SALE_COLUMNS} AND agent_id IS NOT NULL LIMIT 1`,
       )
       .pluck()
       .get(belong) as number
@@ -287,9 +283,7 @@ describe('favourites', () => {
   it('adds, shows in the detail and the list with its total, and removes in bulk', async () => {
     const token = session(DEMO.company.id)
     const live = s.db
-      .prepare(
-        'SELECT id FROM listings WHERE house_belong = 1 AND review > 0 AND put_shelf = 1 ORDER BY id LIMIT 12',
-      )
+      .prepare(`SELECT id FROM listings WHERE house_belong = 1 AND ${ON_SALE_COLUMNS} ORDER BY id LIMIT 12`)
       .pluck()
       .all() as number[]
     for (const id of live)
@@ -451,7 +445,7 @@ describe('submission, publication and find-house matching', () => {
 
   it('takes down and puts back only for the listing’s own people, in the right state', () => {
     const id = s.db
-      .prepare('SELECT id FROM listings WHERE owner_id = ? AND review > 0 AND put_shelf = 1 LIMIT 1')
+      .prepare(`SELECT id FROM listings WHERE owner_id = ? AND ${ON_SALE_COLUMNS} LIMIT 1`)
       .pluck()
       .get(DEMO.owner.id) as number
     expect(() => takeDownListing(s.db, id, DEMO.visitor.id, 1, '')).toThrow('无权')

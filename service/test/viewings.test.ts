@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO } from '../src/db/seed/accounts'
 import { completeViewing, viewingByOrderId, viewingsOfAgent } from '../src/domain/viewings'
-import { insertListing, insertVisitor, ownerListingWorld, tokenOf } from './flowFixtures'
+import { extraUser, insertListing, ownerListingWorld } from './fixtures'
 import type { TestService } from './helpers'
 
 const HOUR = 3600_000
@@ -103,7 +103,7 @@ describe('booking, changing and cancelling a viewing', () => {
 
   it('keeps another visitor away from a viewing he did not book', async () => {
     const orderId = (await book()).data.order_id
-    const stranger = tokenOf(s.db, insertVisitor(s.db, '13700000009'))
+    const stranger = extraUser(s.db, '13700000009').token
     for (const [path, fields] of [
       ['/api/house_view/state', { order_id: orderId }],
       ['/api/house_view/view_detail', { order_id: orderId }],
@@ -165,7 +165,7 @@ describe('a viewing carried out', () => {
   })
 
   it('lets only the viewing agent confirm it, once, while it is booked', async () => {
-    const other = insertVisitor(s.db, '13700000010')
+    const other = extraUser(s.db, '13700000010').id
     const report = { time: Date.now(), picture: '/uploads/a.jpg', remark: '已带看' }
     const id = viewingByOrderId(s.db, (await book()).data.order_id)?.id as number
     expect(() => completeViewing(s.db, id, other, report)).toThrow('预约记录不存在')

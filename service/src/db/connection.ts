@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -5,7 +6,8 @@ import Database from 'better-sqlite3'
 
 export type Db = Database.Database
 
-const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
+/** The service's own migrations. */
+export const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 /** Opens the database file (or ':memory:') with the pragmas the service relies on. */
 export function openDb(file: string): Db {
@@ -17,25 +19,52 @@ export function openDb(file: string): Db {
   return db
 }
 
-/** Applies the numbered .sql files not yet applied, each in its own transaction. */
-export function migrate(db: Db): string[] {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const done = new Set(
-    db
-      .prepare('SELECT name FROM schema_migrations')
-      .all()
-      .map((r) => (r as { name: string }).name),
+/** Thrown when an applied migration file no longer reads as it did when it was applied. */
+export class MigrationChanged extends Error {}
+
+// Line endings may change with a checkout's settings; the statements are what must stay the same.
+const hashOf = (sql: string) => createHash('sha256').update(sql.replace(/\r\n/g, '\n')).digest('hex')
+
+/**
+ * Applies the numbered .sql files not yet applied, each in its own transaction, and stores each
+ * file's hash. Applied files are never edited (changes go into a new file): one whose hash differs
+ * from the stored one stops the start. A database from before the hashes gets them recorded once.
+ */
+export function migrate(db: Db, dir = migrationsDir): string[] {
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL, hash TEXT)',
   )
-  const files = readdirSync(migrationsDir)
+  const columns = db.prepare('PRAGMA table_info(schema_migrations)').all() as { name: string }[]
+  if (!columns.some((c) => c.name === 'hash')) db.exec('ALTER TABLE schema_migrations ADD COLUMN hash TEXT')
+  const done = new Map(
+    (
+      db.prepare('SELECT name, hash FROM schema_migrations').all() as { name: string; hash: string | null }[]
+    ).map((r) => [r.name, r.hash]),
+  )
+  const files = readdirSync(dir)
     .filter((f) => /^\d+_.+\.sql$/.test(f))
     .sort()
   const applied: string[] = []
   for (const file of files) {
-    if (done.has(file)) continue
-    const sql = readFileSync(join(migrationsDir, file), 'utf8')
+    const sql = readFileSync(join(dir, file), 'utf8')
+    const hash = hashOf(sql)
+    if (done.has(file)) {
+      const stored = done.get(file)
+      if (stored === null || stored === undefined)
+        db.prepare('UPDATE schema_migrations SET hash = ? WHERE name = ?').run(hash, file)
+      else if (stored !== hash)
+        throw new MigrationChanged(
+          `Migration ${file} has changed since it was applied to this database. Applied migrations are never edited: restore the file and put the change into a new numbered migration.`,
+        )
+      continue
+    }
     db.transaction(() => {
       db.exec(sql)
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, Date.now())
+      db.prepare('INSERT INTO schema_migrations (name, applied_at, hash) VALUES (?, ?, ?)').run(
+        file,
+        Date.now(),
+        hash,
+      )
     })()
     applied.push(file)
   }

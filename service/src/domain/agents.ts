@@ -1,24 +1,16 @@
 import type { Db } from '../db/connection'
+import { likeAnywhere, ON_SALE, pageWithTotal } from '../db/query'
 import { Refusal } from '../http/envelope'
-import { offsetOf, PAGE_SIZE } from '../http/fields'
-import { dealById, dealRecord, dealsOfAgent, failBargainsOfListing } from './bargains'
 import { COMMISSION_KIND, earnCommission } from './commission'
+import { dealById, dealRecord, dealsOfAgent } from './deals'
+import { listingCard } from './listingCards'
 import { listingSummary } from './listingFacts'
-import {
-  editListing,
-  LISTING_SELECT,
-  type ListingFields,
-  type ListingRow,
-  listingById,
-  listingCard,
-  numText,
-  publishListing,
-  putBackListing,
-  takeDownListing,
-} from './listings'
+import type { ListingFields } from './listingForm'
+import { LISTING_COLUMNS, LISTING_JOINS, type ListingRow, listingById } from './listingRows'
+import { editListing, publishListing, putBackListing, takeDownListing } from './listingWrites'
+import { minuteText, numText } from './texts'
 import {
   completeViewing,
-  displayTime,
   VIEWING,
   type ViewingRow,
   type VisitReport,
@@ -26,9 +18,6 @@ import {
   viewingRecord,
   viewingsOfAgent,
 } from './viewings'
-
-/** A moment as the agent and company screens show it, in the service's time zone. */
-export const formatTime = displayTime
 
 export interface AgentHeader {
   id: number
@@ -61,7 +50,7 @@ export interface Member {
 
 /** The agents of a company; only users holding the agent role count as members. */
 export function companyMembers(db: Db, companyId: number, keyword = ''): Member[] {
-  const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  const like = likeAnywhere(keyword)
   return db
     .prepare(
       `SELECT id, headimg, username, COALESCE(phone, '') AS phone FROM users
@@ -139,7 +128,7 @@ export function visitReport(db: Db, agentId: number, orderId: string) {
   return {
     order_id: v.order_id,
     status: v.status,
-    view_time: formatTime(v.view_at),
+    view_time: minuteText(db, v.view_at),
     view_file: v.view_file ? [v.view_file] : [],
     remark: v.view_remark,
     refuse_reason: refusal?.reason ?? '',
@@ -218,7 +207,7 @@ export function agentsListing(db: Db, agentId: number, listingId: number): Listi
 
 const MANAGE_TABS = {
   0: { where: 'l.review = 0', order: 'l.created_at DESC, l.id DESC' },
-  1: { where: 'l.review > 0 AND l.put_shelf = 1', order: 'l.published_at DESC, l.id DESC' },
+  1: { where: ON_SALE, order: 'l.published_at DESC, l.id DESC' },
   2: { where: 'l.review > 0 AND l.put_shelf = 0', order: 'l.off_shelf_at DESC, l.id DESC' },
 } as const
 
@@ -226,16 +215,20 @@ const MANAGE_TABS = {
 export function managedListings(db: Db, agentId: number, model: 0 | 1 | 2, page: number) {
   const tab = MANAGE_TABS[model]
   const mine = model === 0 ? '(l.agent_id = ? OR l.agent_id IS NULL)' : 'l.agent_id = ?'
-  const rows = db
-    .prepare(`${LISTING_SELECT} WHERE ${mine} AND ${tab.where} ORDER BY ${tab.order} LIMIT ? OFFSET ?`)
-    .all(agentId, PAGE_SIZE, offsetOf(page)) as ListingRow[]
-  const { n } = db
-    .prepare(`SELECT COUNT(*) AS n FROM listings l WHERE ${mine} AND ${tab.where}`)
-    .get(agentId) as { n: number }
+  const { rows, num } = pageWithTotal<ListingRow>(
+    db,
+    {
+      select: LISTING_COLUMNS,
+      from: `FROM listings l ${LISTING_JOINS} WHERE ${mine} AND ${tab.where}`,
+      order: tab.order,
+    },
+    [agentId],
+    page,
+  )
   return {
-    num: n,
+    num,
     list: rows.map((row) => ({
-      ...listingCard(row),
+      ...listingCard(db, row),
       house_scope: row.house_scope ? `${numText(row.house_scope)}㎡` : '',
       user: {
         headimg: row.owner_headimg ?? '',
@@ -278,7 +271,7 @@ export function publishForAgent(
   })()
 }
 
-/** Takes the agent's listing off sale; the visitors' pending bargains on it fail with it. */
+/** Takes the agent's listing off sale (its pending bargains fail with it). */
 export function takeDownForAgent(
   db: Db,
   agentId: number,
@@ -289,9 +282,7 @@ export function takeDownForAgent(
 ) {
   return db.transaction(() => {
     agentsListing(db, agentId, listingId)
-    const row = takeDownListing(db, listingId, agentId, reason, remark, now)
-    failBargainsOfListing(db, listingId, '房源已下架', now)
-    return row
+    return takeDownListing(db, listingId, agentId, reason, remark, now)
   })()
 }
 
@@ -308,8 +299,18 @@ export function editForAgent(
   fields: ListingFields,
   now = Date.now(),
 ) {
+  // The editor has no community, region or contact rows: what the owner gave there stays.
+  const {
+    community_id: _c,
+    province: _p,
+    city: _ci,
+    area: _a,
+    contact_name: _n,
+    contact_phone: _ph,
+    ...facts
+  } = fields
   return db.transaction(() => {
     agentsListing(db, agentId, listingId)
-    return editListing(db, listingId, fields, now)
+    return editListing(db, listingId, facts, now)
   })()
 }

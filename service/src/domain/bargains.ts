@@ -1,5 +1,5 @@
 /**
- * Bargains a visitor opens on a listing, and the deals they become.
+ * Bargains a visitor opens on a listing.
  *
  * Bargain status
  *   -1 failed: set by the service when the listing leaves sale or another bargain on it became a deal
@@ -7,22 +7,17 @@
  *    1 open: fee paid, waiting for the owner ("进行中"); the owner may refuse, answer or agree
  *    2 cancelled by the visitor (from -1, 0 or 1)
  *    3 refused by the owner, with a reason
- *    4 agreed by the owner; once the owner has paid his fee too (house_pay 1) it is a deal
- * Only a confirmed payment order (see payments.ts) sets tenant_pay, house_pay or a final payment.
- *
- * Deal (same id as its bargain), of the listing's agent
- *   agent_approve 0 waiting for the contract proof, 1 contract proved, -11 breach declared
+ *    4 agreed by the owner; once the owner has paid his fee too (house_pay 1) it is a deal (deals.ts)
+ * Only a confirmed payment order (see payments.ts and deals.ts) sets tenant_pay, house_pay or a final payment.
  */
 import type { Db } from '../db/connection'
+import { pageWithTotal } from '../db/query'
 import { Refusal } from '../http/envelope'
-import { offsetOf, PAGE_SIZE } from '../http/fields'
 import { listingFacts, listingSummary } from './listingFacts'
-import { createPaymentOrder, onPaid, type PaymentOrder, type PayOrderAnswer } from './payments'
-import { userById } from './users'
-import { displayTime } from './viewings'
+import { createPaymentOrder, type PayOrderAnswer } from './paymentOrders'
+import { agreedPriceText, minuteText, personRecord, yuanText } from './texts'
 
 export const BARGAIN = { failed: -1, started: 0, open: 1, cancelled: 2, refused: 3, agreed: 4 } as const
-export const DEAL = { pending: 0, proved: 1, breach: -11 } as const
 
 /** The fixed bargain fee by listing kind, in fen: sale ￥4900.00, rent ￥490.00. Both sides pay it. */
 export const feeFen = (houseBelong: number) => (houseBelong === 1 ? 490000 : 49000)
@@ -70,17 +65,6 @@ export interface EntryRow {
   created_at: number
 }
 
-export interface DealRow {
-  bargain_id: number
-  house_id: number
-  agent_id: number | null
-  agent_approve: number
-  contract_file: string
-  contract_remark: string
-  created_at: number
-  decided_at: number | null
-}
-
 export interface OfferInput {
   houseId: number
   /** An earlier bargain of the visitor to send a further offer on; 0 for a new bargain. */
@@ -101,12 +85,6 @@ export function entriesOf(db: Db, bargainId: number): EntryRow[] {
   return db
     .prepare('SELECT * FROM bargain_entries WHERE bargain_id = ? ORDER BY id')
     .all(bargainId) as EntryRow[]
-}
-
-export function dealById(db: Db, bargainId: number): DealRow | null {
-  return (
-    (db.prepare('SELECT * FROM deals WHERE bargain_id = ?').get(bargainId) as DealRow | undefined) ?? null
-  )
 }
 
 /** The bargain as seen by one of its two parties; anyone else learns nothing about it. */
@@ -299,67 +277,13 @@ export function payOrderFor(db: Db, userId: number, bargainId: number, side: Sid
   })()
 }
 
-/** Turns an agreed bargain with both fees paid into a deal of the listing's agent, once. */
-function formDeal(db: Db, b: BargainRow, now: number): void {
-  if (b.status !== BARGAIN.agreed || !b.tenant_pay || !b.house_pay) return
-  const agentId = listingFacts(db, b.house_id)?.agentId ?? b.agent_id
-  db.prepare(
-    'INSERT OR IGNORE INTO deals (bargain_id, house_id, agent_id, agent_approve, created_at) VALUES (?, ?, ?, 0, ?)',
-  ).run(b.id, b.house_id, agentId, now)
-  // The listing is spoken for: the other visitors' pending bargains on it fail.
-  db.prepare(
-    "UPDATE bargains SET status = -1, fail_reason = '房源已成交', updated_at = ? WHERE house_id = ? AND id <> ? AND status IN (0, 1)",
-  ).run(now, b.house_id, b.id)
-}
-
-/** Fails the pending bargains of a listing that left sale; called by whoever takes it down. */
+/** Fails the pending bargains of a listing that left sale (takeDownListing calls it). */
 export function failBargainsOfListing(db: Db, houseId: number, reason: string, now = Date.now()): number {
   return db
     .prepare(
       'UPDATE bargains SET status = -1, fail_reason = ?, updated_at = ? WHERE house_id = ? AND status IN (0, 1)',
     )
     .run(reason, now, houseId).changes
-}
-
-function paidHandler(purpose: string): (db: Db, order: PaymentOrder) => void {
-  return (db, order) => {
-    const b = bargainById(db, order.ref_id)
-    if (!b) return
-    const now = Date.now()
-    switch (purpose) {
-      case PAY_PURPOSE.tenantFee:
-        if (order.user_id !== b.tenant_id || b.tenant_pay) return
-        // A fee paid after the visitor cancelled is recorded but does not reopen the bargain.
-        db.prepare(
-          'UPDATE bargains SET tenant_pay = 1, status = CASE WHEN status = 0 THEN 1 ELSE status END, updated_at = ? WHERE id = ?',
-        ).run(now, b.id)
-        return
-      case PAY_PURPOSE.ownerFee:
-        if (order.user_id !== b.owner_id || b.house_pay) return
-        db.prepare('UPDATE bargains SET house_pay = 1, updated_at = ? WHERE id = ?').run(now, b.id)
-        formDeal(db, bargainById(db, b.id) as BargainRow, now)
-        return
-      case PAY_PURPOSE.tenantTail:
-        if (order.user_id === b.tenant_id) setFinalPayment(db, b.id, 'tenant', now)
-        return
-      case PAY_PURPOSE.ownerTail:
-        if (order.user_id === b.owner_id) setFinalPayment(db, b.id, 'owner', now)
-    }
-  }
-}
-
-for (const purpose of Object.values(PAY_PURPOSE)) onPaid(purpose, paidHandler(purpose))
-
-/** Records one side's final payment on an agreed bargain; a second one changes nothing. */
-export function setFinalPayment(db: Db, bargainId: number, side: Side, at = Date.now()): boolean {
-  const column = side === 'tenant' ? 'tenant_tail_pay' : 'house_tail_pay'
-  return (
-    db
-      .prepare(
-        `UPDATE bargains SET ${column} = ?, updated_at = ? WHERE id = ? AND status = 4 AND ${column} IS NULL`,
-      )
-      .run(at, at, bargainId).changes > 0
-  )
 }
 
 export interface BargainPage {
@@ -370,11 +294,12 @@ export interface BargainPage {
 /** A party's bargains, newest first. */
 export function bargainsOf(db: Db, userId: number, side: Side, page: number): BargainPage {
   const where = side === 'tenant' ? 'tenant_id = ?' : 'owner_id = ?'
-  const rows = db
-    .prepare(`SELECT * FROM bargains WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(userId, PAGE_SIZE, offsetOf(page)) as BargainRow[]
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM bargains WHERE ${where}`).get(userId) as { n: number }
-  return { rows, num: n }
+  return pageWithTotal<BargainRow>(
+    db,
+    { select: '*', from: `FROM bargains WHERE ${where}`, order: 'id DESC' },
+    [userId],
+    page,
+  )
 }
 
 /** Bargains that wait for the owner: an answer, his fee or his final payment. */
@@ -389,16 +314,6 @@ export function ownerPendingCount(db: Db, ownerId: number): number {
   return n
 }
 
-export const yuan = (fen: number) => `￥${(fen / 100).toFixed(2)}`
-/** The agreed price in the listing's own unit: 万 for a sale, 元/月 for a rental. */
-const priceText = (n: number | null, houseBelong: number) =>
-  n === null || n === undefined ? '' : `￥${Number(n).toFixed(2)}${houseBelong === 1 ? '万' : '元/月'}`
-
-function person(db: Db, id: number | null) {
-  const u = id ? userById(db, id) : null
-  return { username: u?.username ?? '', phone: u?.phone ?? '', headimg: u?.headimg ?? '' }
-}
-
 /** The bargain record both parties' screens read. */
 export function bargainRecord(db: Db, b: BargainRow) {
   const entries = entriesOf(db, b.id)
@@ -406,107 +321,25 @@ export function bargainRecord(db: Db, b: BargainRow) {
     id: b.id,
     house_id: b.house_id,
     status: b.status,
-    create_at: displayTime(b.created_at),
+    create_at: minuteText(db, b.created_at),
     house: listingSummary(db, b.house_id),
-    tenant: person(db, b.tenant_id),
+    tenant: personRecord(db, b.tenant_id),
     tenant_pay: b.tenant_pay,
     house_pay: b.house_pay,
     tenant_tail_pay: b.tenant_tail_pay ? 1 : 0,
     house_tail_pay: b.house_tail_pay ? 1 : 0,
-    fee: yuan(b.fee_fen),
-    end_money: priceText(b.end_money, b.house_belong),
+    fee: yuanText(b.fee_fen),
+    end_money: agreedPriceText(b.end_money, b.house_belong),
     message: b.message,
     fail_reason: b.fail_reason,
-    accept_at: displayTime(b.accept_at),
+    accept_at: minuteText(db, b.accept_at),
     msg: entries.map((e, i) => ({
       new_price: e.new_price > 0 ? String(e.new_price) : '0',
       deploy_des: e.deploy_des,
       remark: e.remark,
       message: e.message,
-      create_at: displayTime(e.created_at),
-      ...(i === 0 && b.accept_at ? { accept_at: displayTime(b.accept_at) } : {}),
+      create_at: minuteText(db, e.created_at),
+      ...(i === 0 && b.accept_at ? { accept_at: minuteText(db, b.accept_at) } : {}),
     })),
-  }
-}
-
-// ---- deals, for the agent's side ----
-
-export interface DealPage {
-  rows: DealRow[]
-  num: number
-}
-
-/**
- * The deals of an agent: model 0 those waiting for his contract proof, 1 those decided
- * (contract proved or breach), newest first.
- */
-export function dealsOfAgent(db: Db, agentId: number, model: 0 | 1, page: number): DealPage {
-  const where = model === 0 ? 'agent_id = ? AND agent_approve = 0' : 'agent_id = ? AND agent_approve <> 0'
-  const rows = db
-    .prepare(`SELECT * FROM deals WHERE ${where} ORDER BY created_at DESC, bargain_id DESC LIMIT ? OFFSET ?`)
-    .all(agentId, PAGE_SIZE, offsetOf(page)) as DealRow[]
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM deals WHERE ${where}`).get(agentId) as { n: number }
-  return { rows, num: n }
-}
-
-/** The agent's own deal, still waiting for his decision. */
-function agentsPendingDeal(db: Db, dealId: number, agentId: number): DealRow {
-  const d = dealById(db, dealId)
-  if (!d || d.agent_id !== agentId) throw new Refusal('成交记录不存在')
-  if (d.agent_approve === DEAL.proved) throw new Refusal('该成交已提交合同凭证')
-  if (d.agent_approve === DEAL.breach) throw new Refusal('该成交已登记违约')
-  return d
-}
-
-export function proveContract(
-  db: Db,
-  dealId: number,
-  agentId: number,
-  file: string,
-  remark = '',
-  now = Date.now(),
-): void {
-  db.transaction(() => {
-    if (!file) throw new Refusal('请上传合同凭证')
-    const d = agentsPendingDeal(db, dealId, agentId)
-    db.prepare(
-      'UPDATE deals SET agent_approve = 1, contract_file = ?, contract_remark = ?, decided_at = ? WHERE bargain_id = ?',
-    ).run(file, remark, now, d.bargain_id)
-  })()
-}
-
-export function declareBreach(
-  db: Db,
-  dealId: number,
-  agentId: number,
-  reason: string,
-  now = Date.now(),
-): void {
-  db.transaction(() => {
-    const d = agentsPendingDeal(db, dealId, agentId)
-    db.prepare(
-      'UPDATE deals SET agent_approve = -11, contract_remark = ?, decided_at = ? WHERE bargain_id = ?',
-    ).run(reason, now, d.bargain_id)
-  })()
-}
-
-/** The deal as the agent's deal list and detail read it. */
-export function dealRecord(db: Db, d: DealRow) {
-  const b = bargainById(db, d.bargain_id) as BargainRow
-  const house = listingSummary(db, d.house_id)
-  return {
-    id: d.bargain_id,
-    accept_at: displayTime(b.accept_at),
-    agent_approve: d.agent_approve,
-    img: { img: house?.OneImg.img ?? '' },
-    house,
-    tenant: person(db, b.tenant_id),
-    head: person(db, b.owner_id),
-    end_money: priceText(b.end_money, b.house_belong),
-    contract_remark: d.contract_remark,
-    contract_file: d.contract_file,
-    tenant_tail_pay: b.tenant_tail_pay ? 1 : 0,
-    house_tail_pay: b.house_tail_pay ? 1 : 0,
-    create_at: displayTime(d.created_at),
   }
 }

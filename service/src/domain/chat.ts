@@ -1,18 +1,10 @@
 import type { Db } from '../db/connection'
+import { pageRows } from '../db/query'
 import { Refusal } from '../http/envelope'
-import { offsetOf, PAGE_SIZE } from '../http/fields'
+import { dateTimeText } from './texts'
 import { DEFAULT_HEADIMG, userById } from './users'
 
 export const NEWS_MAX = 500
-/** The whole conversation is answered on every poll; older messages beyond this stay stored. */
-const HISTORY_MAX = 300
-
-/** Time text in the form the screens read (year-month-day hour:minute:second, China time). */
-export function timeText(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
-}
 
 const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a])
 
@@ -61,21 +53,7 @@ export interface ConversationRow {
 }
 
 export function listConversations(db: Db, me: number, page: number): ConversationRow[] {
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.house_id, c.updated_at,
-              CASE WHEN c.user_a = @me THEN c.user_b ELSE c.user_a END AS peer_id,
-              u.username, u.nickname, u.headimg,
-              m.news, m.is_img,
-              (SELECT COUNT(*) FROM messages x WHERE x.conversation_id = c.id AND x.receiver_id = @me AND x.is_read = 0) AS unread
-         FROM conversations c
-         JOIN users u ON u.id = CASE WHEN c.user_a = @me THEN c.user_b ELSE c.user_a END
-         LEFT JOIN messages m ON m.id = c.last_message_id
-        WHERE (c.user_a = @me OR c.user_b = @me) AND c.last_message_id IS NOT NULL
-        ORDER BY c.updated_at DESC, c.id DESC
-        LIMIT @limit OFFSET @offset`,
-    )
-    .all({ me, limit: PAGE_SIZE, offset: offsetOf(page) }) as Array<{
+  const rows = pageRows<{
     id: number
     house_id: number | null
     updated_at: number
@@ -86,7 +64,21 @@ export function listConversations(db: Db, me: number, page: number): Conversatio
     news: string | null
     is_img: number | null
     unread: number
-  }>
+  }>(
+    db,
+    `SELECT c.id, c.house_id, c.updated_at,
+              CASE WHEN c.user_a = @me THEN c.user_b ELSE c.user_a END AS peer_id,
+              u.username, u.nickname, u.headimg,
+              m.news, m.is_img,
+              (SELECT COUNT(*) FROM messages x WHERE x.conversation_id = c.id AND x.receiver_id = @me AND x.is_read = 0) AS unread
+         FROM conversations c
+         JOIN users u ON u.id = CASE WHEN c.user_a = @me THEN c.user_b ELSE c.user_a END
+         LEFT JOIN messages m ON m.id = c.last_message_id
+        WHERE (c.user_a = @me OR c.user_b = @me) AND c.last_message_id IS NOT NULL
+        ORDER BY c.updated_at DESC, c.id DESC`,
+    [{ me }],
+    page,
+  )
   return rows.map((r) => ({
     id: r.id,
     to_id: r.peer_id,
@@ -100,7 +92,7 @@ export function listConversations(db: Db, me: number, page: number): Conversatio
     is_img: r.is_img ?? 0,
     is_read: r.unread > 0 ? 0 : 1,
     unread: r.unread,
-    update_at: timeText(r.updated_at),
+    update_at: dateTimeText(db, r.updated_at),
   }))
 }
 
@@ -120,7 +112,11 @@ export function markRead(db: Db, me: number, peer: number): number {
     .run(id, me).changes
 }
 
-/** The conversation with a peer, oldest first; reading it marks the peer's messages read. */
+/**
+ * The whole conversation with a peer, oldest first; reading it marks the peer's messages read.
+ * Whole, because the chat tells a new message by the list growing: a window of the latest ones
+ * would stop growing and hide what came after.
+ */
 export function readConversation(db: Db, me: number, peer: number): MessageRow[] {
   const id = conversationId(db, me, peer)
   if (id === null) return []
@@ -128,10 +124,9 @@ export function readConversation(db: Db, me: number, peer: number): MessageRow[]
     markRead(db, me, peer)
     const rows = db
       .prepare(
-        `SELECT * FROM (SELECT id, sender_id, is_img, news, created_at FROM messages WHERE conversation_id = ? ORDER BY id DESC LIMIT ?)
-          ORDER BY id ASC`,
+        'SELECT id, sender_id, is_img, news, created_at FROM messages WHERE conversation_id = ? ORDER BY id ASC',
       )
-      .all(id, HISTORY_MAX) as Array<{
+      .all(id) as Array<{
       id: number
       sender_id: number
       is_img: number
@@ -143,7 +138,7 @@ export function readConversation(db: Db, me: number, peer: number): MessageRow[]
       is_send: r.sender_id === me ? 1 : 0,
       is_img: r.is_img,
       news: r.news,
-      create_at: timeText(r.created_at),
+      create_at: dateTimeText(db, r.created_at),
     }))
   })()
 }

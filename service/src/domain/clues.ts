@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection'
+import { pageRows } from '../db/query'
 import { Refusal } from '../http/envelope'
-import { offsetOf, PAGE_SIZE } from '../http/fields'
 
 export interface Clue {
   id: number
@@ -13,12 +13,13 @@ export interface Clue {
 }
 
 export function listClues(db: Db, agentId: number, status: 0 | 1, page: number): Clue[] {
-  return db
-    .prepare(
-      `SELECT id, street_number, owner_name, phone, note, status, created_at AS create_at
-         FROM clues WHERE agent_id = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(agentId, status, PAGE_SIZE, offsetOf(page)) as Clue[]
+  return pageRows<Clue>(
+    db,
+    `SELECT id, street_number, owner_name, phone, note, status, created_at AS create_at
+       FROM clues WHERE agent_id = ? AND status = ? ORDER BY id DESC`,
+    [agentId, status],
+    page,
+  )
 }
 
 export function addClue(

@@ -1,31 +1,17 @@
 import type { Db } from '../db/connection'
-import { offsetOf, PAGE_SIZE } from '../http/fields'
-import { displayTime as formatTime } from './viewings'
-
-/** Fen as a yuan text with two decimals. */
-export function yuan(fen: number): string {
-  const abs = Math.abs(Math.round(fen))
-  return `${fen < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+import { pageRows } from '../db/query'
+import { settingsOf } from '../settings'
+import { amountText, minuteText, yuanFigure } from './texts'
 
 export const COMMISSION_KIND = { viewing: 1, publish: 2 } as const
 export type CommissionKind = (typeof COMMISSION_KIND)[keyof typeof COMMISSION_KIND]
 
 export const COMMISSION_TEXT: Record<CommissionKind, string> = { 1: '带看佣金', 2: '发布房源' }
 
-/** Reads a yuan amount from the environment; a missing or unusable value keeps the default. */
-function fenSetting(name: string, fallbackYuan: number): number {
-  const raw = process.env[name]
-  const n = raw !== undefined && /^\d{1,7}(\.\d{1,2})?$/.test(raw.trim()) ? Number(raw) : fallbackYuan
-  return Math.round(n * 100)
-}
-
-/** Fixed amounts per viewing carried out and per listing published, in fen. */
-export function commissionAmounts(): Record<CommissionKind, number> {
-  return {
-    1: fenSetting('ORLENTO_COMMISSION_VIEWING', 50),
-    2: fenSetting('ORLENTO_COMMISSION_PUBLISH', 100),
-  }
+/** Fixed amounts per viewing carried out and per listing published, in fen (from the settings). */
+export function commissionAmounts(db: Db): Record<CommissionKind, number> {
+  const { viewing, publish } = settingsOf(db).commissionFen
+  return { 1: viewing, 2: publish }
 }
 
 export interface EarnInput {
@@ -43,7 +29,7 @@ export interface EarnInput {
  * transaction; a source already paid is left as it is, so a repeated call earns nothing more.
  */
 export function earnCommission(db: Db, input: EarnInput): boolean {
-  const amount = commissionAmounts()[input.kind]
+  const amount = commissionAmounts(db)[input.kind]
   const res = db
     .prepare(
       `INSERT OR IGNORE INTO commission_records (agent_id, kind, source_id, listing_id, house_name, text, amount_fen, created_at)
@@ -92,10 +78,10 @@ export function commissionFigures(db: Db, agentId: number): CommissionFigures {
 export function commissionSummary(db: Db, agentId: number) {
   const f = commissionFigures(db, agentId)
   return {
-    income_money: f.income / 100,
-    move_money: f.withdrawable / 100,
-    withdrawn_money: f.withdrawn / 100,
-    reserved_money: f.reserved / 100,
+    income_money: yuanFigure(f.income),
+    move_money: yuanFigure(f.withdrawable),
+    withdrawn_money: yuanFigure(f.withdrawn),
+    reserved_money: yuanFigure(f.reserved),
   }
 }
 
@@ -117,24 +103,25 @@ interface RecordRow {
   created_at: number
 }
 
-const toRow = (r: RecordRow): CommissionRow => ({
+const toRow = (db: Db, r: RecordRow): CommissionRow => ({
   id: r.id,
   text: r.text,
   house_name: r.house_name,
-  create_at: formatTime(r.created_at),
-  money: yuan(r.amount_fen),
+  create_at: minuteText(db, r.created_at),
+  money: amountText(r.amount_fen),
   kind: r.kind,
 })
 
 /** One page of an agent's commission records of one kind, newest first. */
 export function commissionPage(db: Db, agentId: number, kind: CommissionKind, page: number): CommissionRow[] {
-  const rows = db
-    .prepare(
-      `SELECT id, kind, text, house_name, amount_fen, created_at FROM commission_records
-       WHERE agent_id = ? AND kind = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(agentId, kind, PAGE_SIZE, offsetOf(page)) as RecordRow[]
-  return rows.map(toRow)
+  const rows = pageRows<RecordRow>(
+    db,
+    `SELECT id, kind, text, house_name, amount_fen, created_at FROM commission_records
+     WHERE agent_id = ? AND kind = ? ORDER BY created_at DESC, id DESC`,
+    [agentId, kind],
+    page,
+  )
+  return rows.map((r) => toRow(db, r))
 }
 
 /** Fen earned by each of the given agents. */

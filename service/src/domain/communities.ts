@@ -1,4 +1,6 @@
 import type { Db } from '../db/connection'
+import { likeAnywhere } from '../db/query'
+import { Refusal } from '../http/envelope'
 
 export interface CommunityRecord {
   id: number
@@ -7,8 +9,6 @@ export interface CommunityRecord {
   district: string
   address: string
 }
-
-const escapeLike = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 /** Communities whose name holds the text, those where it comes earliest first; none for an empty text. */
 export function searchCommunities(db: Db, text: string, limit = 20): CommunityRecord[] {
@@ -19,7 +19,7 @@ export function searchCommunities(db: Db, text: string, limit = 20): CommunityRe
        WHERE company_name LIKE ? ESCAPE '\\'
        ORDER BY instr(lower(company_name), lower(?)), length(company_name), id LIMIT ?`,
     )
-    .all(escapeLike(text), text, limit) as CommunityRecord[]
+    .all(likeAnywhere(text), text, limit) as CommunityRecord[]
 }
 
 /**
@@ -49,4 +49,17 @@ export function proposeCommunity(
     ).run(userId, proposal.company_name, proposal.lat, proposal.lng, proposal.phone, communityId, now)
     return communityId
   })()
+}
+
+/**
+ * The proposal's position, "latitude,longitude" as the phone or the map chooser gives it: at full
+ * precision, so a double's seventeen digits are taken, not only the form's eight decimals.
+ */
+export function proposalPosition(text: string): { lat: number; lng: number } {
+  const m = /^\s*(-?\d{1,3}(?:\.\d{1,20})?)\s*,\s*(-?\d{1,3}(?:\.\d{1,20})?)\s*$/.exec(text)
+  if (!m) throw new Refusal('请选择小区地址')
+  const lat = Number(m[1])
+  const lng = Number(m[2])
+  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) throw new Refusal('位置不正确，请重新选择')
+  return { lat, lng }
 }

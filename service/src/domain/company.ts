@@ -1,10 +1,11 @@
 import type { Db } from '../db/connection'
+import { likeAnywhere, ON_SALE_COLUMNS, offsetOf, PAGE_SIZE, pageWithTotal } from '../db/query'
 import { Refusal } from '../http/envelope'
-import { offsetOf, PAGE_SIZE } from '../http/fields'
-import { agentHeader, companyMembers, formatTime, type Member } from './agents'
-import { DEAL } from './bargains'
-import { type CommissionKind, commissionPage, earnedByAgent, yuan } from './commission'
+import { agentHeader, companyMembers, type Member } from './agents'
+import { type CommissionKind, commissionPage, earnedByAgent } from './commission'
+import { DEAL } from './deals'
 import { listingSummary } from './listingFacts'
+import { amountText, minuteText, personRecord, yuanFigure } from './texts'
 import { VIEWING } from './viewings'
 
 // A company sees its agents' viewings carried out and deals whose contract the agent proved.
@@ -42,7 +43,7 @@ export function companyFigures(db: Db, companyId: number) {
   const { n: houseNum } = db
     .prepare(
       `SELECT COUNT(*) AS n FROM listings
-       WHERE review > 0 AND put_shelf = 1 AND agent_id IN (SELECT value FROM json_each(?))`,
+       WHERE ${ON_SALE_COLUMNS} AND agent_id IN (SELECT value FROM json_each(?))`,
     )
     .get(ids(members)) as { n: number }
   const company = agentHeader(db, companyId)
@@ -51,15 +52,13 @@ export function companyFigures(db: Db, companyId: number) {
     house_num: houseNum,
     house_view: sum(viewCounts(db, members)),
     house_success: sum(dealCounts(db, members)),
-    commission: Number(
-      (
-        sum(
-          earnedByAgent(
-            db,
-            members.map((m) => m.id),
-          ),
-        ) / 100
-      ).toFixed(2),
+    commission: yuanFigure(
+      sum(
+        earnedByAgent(
+          db,
+          members.map((m) => m.id),
+        ),
+      ),
     ),
     agent_num: members.length,
   }
@@ -78,7 +77,7 @@ function memberRecords(db: Db, members: Member[], withCommission: boolean) {
     ...m,
     sumHouse: { num: deals.get(m.id) ?? 0 },
     sumView: { num: views.get(m.id) ?? 0 },
-    ...(earned ? { sumCommission: { money: yuan(earned.get(m.id) ?? 0) } } : {}),
+    ...(earned ? { sumCommission: { money: amountText(earned.get(m.id) ?? 0) } } : {}),
   }))
 }
 
@@ -92,7 +91,7 @@ export function memberCommissions(db: Db, companyId: number, page: number) {
     members.map((m) => m.id),
   )
   return {
-    sum_commission: yuan(sum(earned)),
+    sum_commission: amountText(sum(earned)),
     num: members.length,
     list: memberRecords(db, pageOf(members, page), true),
   }
@@ -120,13 +119,6 @@ export function memberOf(db: Db, companyId: number, agentId: number): Member {
 export function memberProfit(db: Db, companyId: number, agentId: number, kind: CommissionKind, page: number) {
   memberOf(db, companyId, agentId)
   return { list: commissionPage(db, agentId, kind, page) }
-}
-
-const likeOf = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
-function person(db: Db, id: number | null) {
-  const u = id ? agentHeader(db, id) : null
-  return { username: u?.username ?? '', phone: u?.phone ?? '' }
 }
 
 function cardOf(db: Db, houseId: number) {
@@ -157,17 +149,11 @@ export function memberWork(
   page: number,
 ) {
   const agent = memberOf(db, companyId, agentId)
-  const like = likeOf(keyword)
+  const like = likeAnywhere(keyword)
   const agentPerson = { username: agent.username, phone: agent.phone }
   if (model === 1) {
     const where = `v.agent_id = ? AND v.status = ${DONE_VIEW} AND (? = '' OR l.house_name LIKE ? ESCAPE '\\')`
-    const rows = db
-      .prepare(
-        `SELECT v.id, v.order_id, v.house_id, v.owner_id, v.username, v.phone, v.view_at, v.reserve_at
-         FROM viewings v LEFT JOIN listings l ON l.id = v.house_id
-         WHERE ${where} ORDER BY v.view_at DESC, v.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(agentId, keyword, like, PAGE_SIZE, offsetOf(page)) as Array<{
+    const { rows, num } = pageWithTotal<{
       id: number
       order_id: string
       house_id: number
@@ -176,55 +162,57 @@ export function memberWork(
       phone: string
       view_at: number | null
       reserve_at: number
-    }>
-    const { n } = db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM viewings v LEFT JOIN listings l ON l.id = v.house_id WHERE ${where}`,
-      )
-      .get(agentId, keyword, like) as { n: number }
+    }>(
+      db,
+      {
+        select: 'v.id, v.order_id, v.house_id, v.owner_id, v.username, v.phone, v.view_at, v.reserve_at',
+        from: `FROM viewings v LEFT JOIN listings l ON l.id = v.house_id WHERE ${where}`,
+        order: 'v.view_at DESC, v.id DESC',
+      },
+      [agentId, keyword, like],
+      page,
+    )
     return {
-      num: n,
+      num,
       list: rows.map((v) => ({
         order_id: v.order_id,
-        view_time: formatTime(v.view_at),
-        reserve_time: formatTime(v.reserve_at),
+        view_time: minuteText(db, v.view_at),
+        reserve_time: minuteText(db, v.reserve_at),
         ...cardOf(db, v.house_id),
         username: v.username,
         phone: v.phone,
-        head: person(db, v.owner_id),
+        head: personRecord(db, v.owner_id),
         agent: agentPerson,
       })),
     }
   }
   const where = `d.agent_id = ? AND d.agent_approve = ${CLOSED_DEAL} AND (? = '' OR l.house_name LIKE ? ESCAPE '\\')`
-  const rows = db
-    .prepare(
-      `SELECT d.bargain_id, d.house_id, b.tenant_id, b.owner_id, b.accept_at, d.decided_at
-       FROM deals d JOIN bargains b ON b.id = d.bargain_id LEFT JOIN listings l ON l.id = d.house_id
-       WHERE ${where} ORDER BY d.decided_at DESC, d.bargain_id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(agentId, keyword, like, PAGE_SIZE, offsetOf(page)) as Array<{
+  const { rows, num } = pageWithTotal<{
     bargain_id: number
     house_id: number
     tenant_id: number
     owner_id: number
     accept_at: number | null
     decided_at: number | null
-  }>
-  const { n } = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM deals d JOIN bargains b ON b.id = d.bargain_id LEFT JOIN listings l ON l.id = d.house_id WHERE ${where}`,
-    )
-    .get(agentId, keyword, like) as { n: number }
+  }>(
+    db,
+    {
+      select: 'd.bargain_id, d.house_id, b.tenant_id, b.owner_id, b.accept_at, d.decided_at',
+      from: `FROM deals d JOIN bargains b ON b.id = d.bargain_id LEFT JOIN listings l ON l.id = d.house_id WHERE ${where}`,
+      order: 'd.decided_at DESC, d.bargain_id DESC',
+    },
+    [agentId, keyword, like],
+    page,
+  )
   return {
-    num: n,
+    num,
     list: rows.map((d) => ({
       id: d.bargain_id,
-      accept_at: formatTime(d.accept_at),
-      deal_time: formatTime(d.decided_at),
+      accept_at: minuteText(db, d.accept_at),
+      deal_time: minuteText(db, d.decided_at),
       ...cardOf(db, d.house_id),
-      tenantId: person(db, d.tenant_id),
-      head: person(db, d.owner_id),
+      tenantId: personRecord(db, d.tenant_id),
+      head: personRecord(db, d.owner_id),
       agent: agentPerson,
     })),
   }

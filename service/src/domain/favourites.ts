@@ -1,7 +1,8 @@
 import type { Db } from '../db/connection'
+import { pageWithTotal } from '../db/query'
 import { Refusal } from '../http/envelope'
-import { offsetOf, PAGE_SIZE } from '../http/fields'
-import { listingById, listingCard, listingsByIds } from './listings'
+import { listingCard } from './listingCards'
+import { isOnSale, listingById, listingsByIds } from './listingRows'
 
 /** Keeps a listing on sale as a favourite of the user; keeping it twice changes nothing. */
 export function addFavourite(db: Db, userId: number, listingId: number, now = Date.now()): number {
@@ -11,7 +12,7 @@ export function addFavourite(db: Db, userId: number, listingId: number, now = Da
     .prepare('SELECT id FROM favourites WHERE user_id = ? AND listing_id = ?')
     .get(userId, listingId) as { id: number } | undefined
   if (existing) return existing.id
-  if (!(row.review > 0 && row.put_shelf === 1)) throw new Refusal('该房源已下架，无法收藏')
+  if (!isOnSale(row)) throw new Refusal('该房源已下架，无法收藏')
   const info = db
     .prepare('INSERT INTO favourites (user_id, listing_id, category, created_at) VALUES (?, ?, ?, ?)')
     .run(userId, listingId, row.house_belong, now)
@@ -37,15 +38,16 @@ export function favouriteOf(db: Db, userId: number, listingId: number): { id: nu
 
 /** One page of the user's favourites of a kind, newest first, with the total of that kind. */
 export function favouritePage(db: Db, userId: number, category: 1 | 2, page: number) {
-  const rows = db
-    .prepare(
-      `SELECT id, listing_id, created_at FROM favourites WHERE user_id = ? AND category = ?
-       ORDER BY created_at DESC, id DESC LIMIT ${PAGE_SIZE} OFFSET ?`,
-    )
-    .all(userId, category, offsetOf(page)) as { id: number; listing_id: number; created_at: number }[]
-  const { num } = db
-    .prepare('SELECT COUNT(*) AS num FROM favourites WHERE user_id = ? AND category = ?')
-    .get(userId, category) as { num: number }
+  const { rows, num } = pageWithTotal<{ id: number; listing_id: number }>(
+    db,
+    {
+      select: 'id, listing_id',
+      from: 'FROM favourites WHERE user_id = ? AND category = ?',
+      order: 'created_at DESC, id DESC',
+    },
+    [userId, category],
+    page,
+  )
   const listings = new Map(
     listingsByIds(
       db,
@@ -54,13 +56,13 @@ export function favouritePage(db: Db, userId: number, category: 1 | 2, page: num
   )
   const collect = rows.map((r) => {
     const listing = listings.get(r.listing_id)
-    const card = listing ? listingCard(listing) : null
+    const card = listing ? listingCard(db, listing) : null
     return {
       id: r.id,
       house_id: r.listing_id,
       OneImg: card?.OneImg ?? { img: '' },
       house: card,
-      on_sale: listing ? Number(listing.review > 0 && listing.put_shelf === 1) : 0,
+      on_sale: listing ? Number(isOnSale(listing)) : 0,
     }
   })
   return { collect, list: collect, num }

@@ -1,20 +1,14 @@
 import type { Db } from '../db/connection'
 import { Refusal } from '../http/envelope'
+import { fileAddressList } from './fileAddresses'
 
 export const FEEDBACK_MAX = 500
 export const FEEDBACK_IMAGES_MAX = 6
 
-/** Picture addresses the upload entry hands out, or an address on a web host. */
-const IMAGE_PATH = /^(\/uploads\/[\w.-]{1,120}|https?:\/\/[^\s"'<>|]{1,300})$/
-
-/** Splits the "|"-joined picture list of a form, refusing anything that is not a picture address. */
+/** Splits the "|"-joined picture list of a form, refusing anything that is not a file address. */
 export function imageList(joined: string): string[] {
-  const items = joined
-    .split('|')
-    .map((s) => s.trim())
-    .filter(Boolean)
+  const items = fileAddressList(joined, '图片地址不正确，请重新上传')
   if (items.length > FEEDBACK_IMAGES_MAX) throw new Refusal(`最多上传${FEEDBACK_IMAGES_MAX}张图片`)
-  for (const item of items) if (!IMAGE_PATH.test(item)) throw new Refusal('图片地址不正确，请重新上传')
   return items
 }
 

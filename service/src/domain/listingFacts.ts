@@ -4,7 +4,9 @@
  */
 import type { Db } from '../db/connection'
 import { Refusal } from '../http/envelope'
-import { listingById, listingCard } from './listings'
+import { favouriteOf } from './favourites'
+import { listingCard, listingRecord } from './listingCards'
+import { isOnSale, listingById } from './listingRows'
 
 export interface ListingFacts {
   id: number
@@ -41,10 +43,31 @@ export function listingFacts(db: Db, houseId: number): ListingFacts | null {
     ownerId: row.owner_id,
     agentId: row.agent_id,
     houseBelong: row.house_belong,
-    onSale: row.review > 0 && row.put_shelf === 1,
+    onSale: isOnSale(row),
     viewable: row.house_view === 1,
     bargainable: row.house_bargain === 1,
   }
+}
+
+/**
+ * The detail screen's record as this reader may see it: a listing under review only for its owner
+ * and agent; off sale it can be read but not booked or bargained over; nobody books a listing
+ * without an agent or bargains over his own. `collect` is the reader's favourite, if any.
+ */
+export function listingDetail(db: Db, houseId: number, reader: { id: number } | null) {
+  const row = listingById(db, houseId)
+  const own = !!reader && (row?.owner_id === reader.id || row?.agent_id === reader.id)
+  if (!row || (!(row.review > 0) && !own)) throw new Refusal('房源不存在或已下架')
+  const record = listingRecord(db, row)
+  const onSale = isOnSale(row)
+  if (!onSale) {
+    record.house_view = 0
+    record.house_bargain = 0
+  }
+  if (!row.agent_id) record.house_view = 0
+  if (reader && row.owner_id === reader.id) record.house_bargain = 0
+  record.collect = reader ? favouriteOf(db, reader.id, row.id) : null
+  return { ...record, on_sale: onSale ? 1 : 0 }
 }
 
 export type ListingSummary = ReturnType<typeof listingCard> & {
@@ -57,7 +80,7 @@ export function listingSummary(db: Db, houseId: number): ListingSummary | null {
   const row = listingById(db, houseId)
   if (!row) return null
   return {
-    ...listingCard(row),
+    ...listingCard(db, row),
     company: { company_name: row.community_name || row.company_username || '' },
     agent: {
       username: row.agent_username ?? '',

@@ -1,8 +1,11 @@
 import type { Db } from '../db/connection'
+import { likeAnywhere, ON_SALE, pageRows, stmt } from '../db/query'
 import { ok, Refusal, SerializedEnvelope } from '../http/envelope'
-import { offsetOf, PAGE_SIZE } from '../http/fields'
-import { LIVE, rentText, saleText, stmt } from './listings'
+import { settingsOf } from '../settings'
+import { listingCard } from './listingCards'
+import { listingsByIds } from './listingRows'
 import { charBit, option, optionName } from './options'
+import { rentText, saleText } from './texts'
 
 /** The filters of the public lists; prices are in the unit of each listing's kind (万元 / 元 per month). */
 export interface ListFilter {
@@ -54,11 +57,9 @@ export const RENT_SHORTCUTS: Record<number, { chars?: number[]; rentMax?: number
   5: { chars: [75] }, // 随时可看
 }
 
-const escapeLike = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
 /** One page of listings on sale, newest publication first, as cards. */
 export function searchListings(db: Db, filter: ListFilter) {
-  const where: string[] = [LIVE]
+  const where: string[] = [ON_SALE]
   const args: unknown[] = []
   let belong = filter.belong
   let low = filter.startMoney
@@ -114,17 +115,19 @@ export function searchListings(db: Db, filter: ListFilter) {
     args.push(filter.rentMax)
   }
   if (filter.keyword) {
-    const like = escapeLike(filter.keyword)
+    const like = likeAnywhere(filter.keyword)
     where.push(
       `(l.house_name LIKE ? ESCAPE '\\' OR l.house_address LIKE ? ESCAPE '\\'
         OR l.community_id IN (SELECT id FROM communities WHERE company_name LIKE ? ESCAPE '\\'))`,
     )
     args.push(like, like, like)
   }
-  const rows = stmt(
+  const rows = pageRows<PublicSource>(
     db,
-    `${PUBLIC_CARD_SQL} WHERE ${where.join(' AND ')} ORDER BY l.published_at DESC, l.id DESC LIMIT ${PAGE_SIZE} OFFSET ?`,
-  ).all(...args, offsetOf(filter.page)) as PublicSource[]
+    `${PUBLIC_CARD_SQL} WHERE ${where.join(' AND ')} ORDER BY l.published_at DESC, l.id DESC`,
+    args,
+    filter.page,
+  )
   return rows.map((row) => publicCard(db, row))
 }
 
@@ -168,10 +171,6 @@ function publicCard(db: Db, row: PublicSource) {
 const PAGE_CACHE_MAX = 2000
 const pageCache = new WeakMap<Db, { version: number; pages: Map<string, SerializedEnvelope> }>()
 
-// Read once: a process.env read per request costs several microseconds under load.
-const LIST_CACHE = process.env.ORLENTO_LIST_CACHE !== 'off'
-export const listCacheEnabled = () => LIST_CACHE
-
 type Keyed = 'belong' | 'page' | 'money' | 'startMoney' | 'endMoney' | 'specs' | 'metre' | 'rentMax'
 // The parameter becomes never, and the call stops compiling, if ListFilter gains a field left out here.
 type CoveredFilter =
@@ -184,7 +183,7 @@ const keyOf = (f: CoveredFilter): string =>
 
 /** The answer of one page of a public list, through the page cache. */
 export function cachedSearch(db: Db, filter: ListFilter): SerializedEnvelope {
-  if (!listCacheEnabled()) return new SerializedEnvelope(ok(searchListings(db, filter)))
+  if (!settingsOf(db).listCache) return new SerializedEnvelope(ok(searchListings(db, filter)))
   const version = stmt(db, 'SELECT n FROM catalogue_version WHERE id = 1').pluck().get() as number
   let cache = pageCache.get(db)
   if (!cache || cache.version !== version) {
@@ -198,4 +197,15 @@ export function cachedSearch(db: Db, filter: ListFilter): SerializedEnvelope {
   if (cache.pages.size >= PAGE_CACHE_MAX) cache.pages.clear()
   cache.pages.set(key, page)
   return page
+}
+
+/** One page of the listings on sale that have a video, newest first, each with its video's address. */
+export function videoListings(db: Db, page: number) {
+  const ids = pageRows<{ id: number }>(
+    db,
+    `SELECT l.id FROM listings l WHERE ${ON_SALE} AND l.video != '' ORDER BY l.published_at DESC, l.id DESC`,
+    [],
+    page,
+  ).map((r) => r.id)
+  return listingsByIds(db, ids).map((row) => ({ ...listingCard(db, row), video: { img: row.video } }))
 }

@@ -1,7 +1,7 @@
 import type { Db } from '../db/connection'
+import { pageRows } from '../db/query'
 import { Refusal } from '../http/envelope'
-import { offsetOf, PAGE_SIZE } from '../http/fields'
-import { dateTimeText } from './listings'
+import { dateTimeText } from './texts'
 
 interface ArticleRow {
   id: number
@@ -15,17 +15,18 @@ interface ArticleRow {
 
 /** One page of news, newest first. */
 export function articlePage(db: Db, page: number) {
-  const rows = db
-    .prepare(
-      `SELECT id, article_name, article_copy, file_img, like_count, created_at FROM articles
-       ORDER BY created_at DESC, id DESC LIMIT ${PAGE_SIZE} OFFSET ?`,
-    )
-    .all(offsetOf(page)) as ArticleRow[]
+  const rows = pageRows<ArticleRow>(
+    db,
+    `SELECT id, article_name, article_copy, file_img, like_count, created_at FROM articles
+     ORDER BY created_at DESC, id DESC`,
+    [],
+    page,
+  )
   return rows.map((r) => ({
     id: r.id,
     article_name: r.article_name,
     article_copy: r.article_copy,
-    create_at: dateTimeText(r.created_at),
+    create_at: dateTimeText(db, r.created_at),
     like: r.like_count,
     file_img: r.file_img,
   }))
@@ -40,7 +41,7 @@ export function readArticle(db: Db, id: number) {
     id: r.id,
     article_name: r.article_name,
     article_copy: r.article_copy,
-    create_at: dateTimeText(r.created_at),
+    create_at: dateTimeText(db, r.created_at),
     like: r.like_count,
     file_img: r.file_img,
     article_content: r.article_content,

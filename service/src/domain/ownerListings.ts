@@ -4,21 +4,14 @@
  * put_shelf 0 off sale ("已下架").
  */
 import type { Db } from '../db/connection'
+import { ON_SALE_COLUMNS, pageWithTotal } from '../db/query'
 import { Refusal } from '../http/envelope'
-import { FieldReader, offsetOf, PAGE_SIZE } from '../http/fields'
-import { failBargainsOfListing } from './bargains'
+import { FieldReader } from '../http/fields'
+import { listingCard, listingFormRecord } from './listingCards'
 import { type ListingSummary, listingSummary } from './listingFacts'
-import {
-  type Belong,
-  editListing,
-  type ListingRow,
-  listingById,
-  listingCard,
-  listingFormRecord,
-  putBackListing,
-  readListingForm,
-  takeDownListing,
-} from './listings'
+import { readListingForm } from './listingForm'
+import { type Belong, type ListingRow, listingById } from './listingRows'
+import { editListing, putBackListing, takeDownListing } from './listingWrites'
 
 export interface OwnerListing extends ListingSummary {
   review: number
@@ -33,23 +26,27 @@ export function ownerListingCount(db: Db, ownerId: number): number {
 
 /** One page of the owner's listings, newest first, with the number of those on sale. */
 export function ownerListingsPage(db: Db, ownerId: number, page: number) {
-  const rows = db
-    .prepare(
-      `SELECT id, review, put_shelf, off_shelf_status, off_shelf_renson FROM listings
-       WHERE owner_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(ownerId, PAGE_SIZE, offsetOf(page)) as Array<
+  const { rows, num } = pageWithTotal<
     Pick<OwnerListing, 'id' | 'review' | 'put_shelf' | 'off_shelf_status' | 'off_shelf_renson'>
-  >
+  >(
+    db,
+    {
+      select: 'id, review, put_shelf, off_shelf_status, off_shelf_renson',
+      from: 'FROM listings WHERE owner_id = ?',
+      order: 'created_at DESC, id DESC',
+    },
+    [ownerId],
+    page,
+  )
   const list: OwnerListing[] = []
   for (const r of rows) {
     const card = listingSummary(db, r.id)
     if (card) list.push({ ...card, ...r })
   }
   const { n } = db
-    .prepare('SELECT COUNT(*) AS n FROM listings WHERE owner_id = ? AND review > 0 AND put_shelf = 1')
+    .prepare(`SELECT COUNT(*) AS n FROM listings WHERE owner_id = ? AND ${ON_SALE_COLUMNS}`)
     .get(ownerId) as { n: number }
-  return { list, review_count: n, num: ownerListingCount(db, ownerId) }
+  return { list, review_count: n, num }
 }
 
 /** The owner's own listing; someone else's is answered as missing. */
@@ -59,10 +56,7 @@ export function ownersListing(db: Db, ownerId: number, houseId: number): Listing
   return row
 }
 
-/**
- * The owner takes his listing off sale with a reason (-1 deal closed, 1 invalid); bargains still
- * waiting on it fail, since nobody can close them any more.
- */
+/** The owner takes his listing off sale with a reason (-1 deal closed, 1 invalid). */
 export function ownerTakeDown(
   db: Db,
   ownerId: number,
@@ -74,7 +68,6 @@ export function ownerTakeDown(
   db.transaction(() => {
     ownersListing(db, ownerId, houseId)
     takeDownListing(db, houseId, ownerId, reason, remark, now)
-    failBargainsOfListing(db, houseId, '房源已下架', now)
   })()
 }
 
@@ -88,7 +81,7 @@ export function ownerPutBack(db: Db, ownerId: number, houseId: number, now = Dat
 /** What the owner's editor loads: the form's values with the listing card on top. */
 export function ownerEditorRecord(db: Db, ownerId: number, houseId: number) {
   const row = ownersListing(db, ownerId, houseId)
-  return { ...listingFormRecord(row), house: listingCard(row) }
+  return { ...listingFormRecord(db, row), house: listingCard(db, row) }
 }
 
 /**

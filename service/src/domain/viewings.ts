@@ -9,10 +9,10 @@
  * The agent and the owner are the listing's when it was booked.
  */
 import type { Db } from '../db/connection'
+import { pageWithTotal } from '../db/query'
 import { Refusal } from '../http/envelope'
-import { offsetOf, PAGE_SIZE } from '../http/fields'
 import { type ListingFacts, listingFacts, listingSummary } from './listingFacts'
-import { userById } from './users'
+import { dayDigits, dayText, minuteText, personRecord } from './texts'
 
 export const VIEWING = { cancelled: -1, booked: 1, done: 2 } as const
 
@@ -58,40 +58,8 @@ const DAY_MS = 86400_000
 const LATEST_DAYS = 32
 const EARLIEST_SLACK_MS = 60 * 60_000
 
-const TIME_ZONE = process.env.ORLENTO_TIME_ZONE || 'Asia/Shanghai'
-const partsFormat = new Intl.DateTimeFormat('en-CA', {
-  timeZone: TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-})
-
-function partsOf(ms: number): Record<string, string> {
-  const out: Record<string, string> = {}
-  for (const p of partsFormat.formatToParts(new Date(ms))) out[p.type] = p.value
-  return out
-}
-
-/** "2026-12-21 09:00" in the service's time zone; empty for no time. */
-export function displayTime(ms: number | null | undefined): string {
-  if (!ms) return ''
-  const p = partsOf(ms)
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`
-}
-
-/** "12月21日 09:00", the booked moment as the booking screens word it. */
-export function displayDay(ms: number | null | undefined): string {
-  if (!ms) return ''
-  const p = partsOf(ms)
-  return `${Number(p.month)}月${Number(p.day)}日 ${p.hour}:${p.minute}`
-}
-
-function orderIdOf(id: number, now: number): string {
-  const p = partsOf(now)
-  return `${p.year}${p.month}${p.day}${String(id).padStart(6, '0')}`
+function orderIdOf(db: Db, id: number, now: number): string {
+  return `${dayDigits(db, now)}${String(id).padStart(6, '0')}`
 }
 
 const ORDER_ID = /^\d{1,32}$/
@@ -158,9 +126,9 @@ export function bookViewing(db: Db, visitorId: number, input: BookingInput, now 
         now,
       )
     const id = Number(info.lastInsertRowid)
-    let orderId = orderIdOf(id, now)
+    let orderId = orderIdOf(db, id, now)
     // Imported or seeded rows may already hold that number; a suffix keeps it unique.
-    for (let n = 1; viewingByOrderId(db, orderId); n++) orderId = `${orderIdOf(id, now)}${n}`
+    for (let n = 1; viewingByOrderId(db, orderId); n++) orderId = `${orderIdOf(db, id, now)}${n}`
     db.prepare('UPDATE viewings SET order_id = ? WHERE id = ?').run(orderId, id)
     return viewingById(db, id) as ViewingRow
   })()
@@ -243,7 +211,7 @@ export interface ViewingPage {
 }
 
 /** Which viewings a list shows: 1 booked, 2 done; booked ones soonest first, done ones latest first. */
-function pageOf(
+function viewingPage(
   db: Db,
   column: 'visitor_id' | 'agent_id' | 'owner_id',
   userId: number,
@@ -252,26 +220,23 @@ function pageOf(
 ): ViewingPage {
   const status = model === 1 ? VIEWING.booked : VIEWING.done
   const order = model === 1 ? 'reserve_at ASC, id ASC' : 'view_at DESC, id DESC'
-  const rows = db
-    .prepare(`SELECT * FROM viewings WHERE ${column} = ? AND status = ? ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(userId, status, PAGE_SIZE, offsetOf(page)) as ViewingRow[]
-  const { n } = db
-    .prepare(`SELECT COUNT(*) AS n FROM viewings WHERE ${column} = ? AND status = ?`)
-    .get(userId, status) as {
-    n: number
-  }
-  return { rows, num: n }
+  return pageWithTotal<ViewingRow>(
+    db,
+    { select: '*', from: `FROM viewings WHERE ${column} = ? AND status = ?`, order },
+    [userId, status],
+    page,
+  )
 }
 
 export const viewingsOfVisitor = (db: Db, visitorId: number, model: 1 | 2, page: number) =>
-  pageOf(db, 'visitor_id', visitorId, model, page)
+  viewingPage(db, 'visitor_id', visitorId, model, page)
 
 /** The viewing applications of an agent: model 1 booked, 2 done. */
 export const viewingsOfAgent = (db: Db, agentId: number, model: 1 | 2, page: number) =>
-  pageOf(db, 'agent_id', agentId, model, page)
+  viewingPage(db, 'agent_id', agentId, model, page)
 
 export const viewingsOfOwner = (db: Db, ownerId: number, model: 1 | 2, page: number) =>
-  pageOf(db, 'owner_id', ownerId, model, page)
+  viewingPage(db, 'owner_id', ownerId, model, page)
 
 export function viewingCounts(
   db: Db,
@@ -285,30 +250,44 @@ export function viewingCounts(
   return { booked: count(VIEWING.booked), done: count(VIEWING.done) }
 }
 
-function person(db: Db, id: number | null): { username: string; phone: string; headimg: string } {
-  const u = id ? userById(db, id) : null
-  return { username: u?.username ?? '', phone: u?.phone ?? '', headimg: u?.headimg ?? '' }
+/** The viewing as the visitor's screens read it: the agent's contact, never the owner's. */
+export function visitorViewingRecord(db: Db, v: ViewingRow) {
+  const house = listingSummary(db, v.house_id)
+  return {
+    order_id: v.order_id,
+    house_id: v.house_id,
+    status: v.status,
+    reserve_date: dayText(db, v.reserve_at),
+    reserve_time: minuteText(db, v.reserve_at),
+    view_time: minuteText(db, v.view_at),
+    username: v.username,
+    phone: v.phone,
+    remark: v.remark,
+    img: { img: house?.OneImg.img ?? '' },
+    house,
+    agent: personRecord(db, v.agent_id),
+  }
 }
 
-/** The viewing as the visitor's and the owner's screens read it. */
+/** The viewing as the owner's and the agent's screens read it, with the owner as `head`. */
 export function viewingRecord(db: Db, v: ViewingRow) {
   const house = listingSummary(db, v.house_id)
   return {
     order_id: v.order_id,
     house_id: v.house_id,
     status: v.status,
-    reserve_date: displayDay(v.reserve_at),
-    reserve_time: displayTime(v.reserve_at),
-    view_time: displayTime(v.view_at),
+    reserve_date: dayText(db, v.reserve_at),
+    reserve_time: minuteText(db, v.reserve_at),
+    view_time: minuteText(db, v.view_at),
     view_file: v.view_file ? [v.view_file] : [],
     view_remark: v.view_remark,
     username: v.username,
     phone: v.phone,
     remark: v.remark,
-    create_at: displayTime(v.created_at),
+    create_at: minuteText(db, v.created_at),
     img: { img: house?.OneImg.img ?? '' },
     house,
-    agent: person(db, v.agent_id),
-    head: person(db, v.owner_id),
+    agent: personRecord(db, v.agent_id),
+    head: personRecord(db, v.owner_id),
   }
 }

@@ -1,8 +1,8 @@
 import type { Db } from '../db/connection'
+import { pageRows } from '../db/query'
 import { Refusal } from '../http/envelope'
-import { offsetOf, PAGE_SIZE } from '../http/fields'
-import { commissionFigures, yuan } from './commission'
-import { displayTime as formatTime } from './viewings'
+import { commissionFigures } from './commission'
+import { amountText, minuteText } from './texts'
 
 export const WITHDRAWAL_STATUS = { review: 0, paid: 1, rejected: 2 } as const
 
@@ -41,7 +41,8 @@ export function applyForWithdrawal(
     if (req.amountFen <= 0) throw new Refusal('请输入提现金额')
     const { withdrawable } = commissionFigures(db, agentId)
     if (withdrawable <= 0) throw new Refusal('暂无可提现佣金')
-    if (req.amountFen > withdrawable) throw new Refusal(`提现金额不能超过可提现金额${yuan(withdrawable)}元`)
+    if (req.amountFen > withdrawable)
+      throw new Refusal(`提现金额不能超过可提现金额${amountText(withdrawable)}元`)
     const res = db
       .prepare(
         `INSERT INTO withdrawals (agent_id, amount_fen, bank_id, bank_name, card_number, card_name, card_phone, status, created_at)
@@ -71,23 +72,24 @@ export interface WithdrawalRow {
 
 /** One page of the agent's withdrawals, newest first; card numbers show only their last four digits. */
 export function withdrawalPage(db: Db, agentId: number, page: number): WithdrawalRow[] {
-  const rows = db
-    .prepare(
-      `SELECT id, amount_fen, status, bank_name, card_number, created_at FROM withdrawals
-       WHERE agent_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(agentId, PAGE_SIZE, offsetOf(page)) as Array<{
+  const rows = pageRows<{
     id: number
     amount_fen: number
     status: number
     bank_name: string
     card_number: string
     created_at: number
-  }>
+  }>(
+    db,
+    `SELECT id, amount_fen, status, bank_name, card_number, created_at FROM withdrawals
+     WHERE agent_id = ? ORDER BY created_at DESC, id DESC`,
+    [agentId],
+    page,
+  )
   return rows.map((r) => ({
     id: r.id,
-    create_at: formatTime(r.created_at),
-    money: yuan(r.amount_fen),
+    create_at: minuteText(db, r.created_at),
+    money: amountText(r.amount_fen),
     status: r.status,
     bank_name: r.bank_name,
     card_number: `**** ${r.card_number.slice(-4)}`,

@@ -1,3 +1,5 @@
+import type { Side } from '../domain/bargains'
+import { isFileAddress } from '../domain/fileAddresses'
 import { Refusal } from './envelope'
 
 type Raw = Record<string, unknown>
@@ -116,5 +118,31 @@ export class FieldReader {
   }
 }
 
-export const PAGE_SIZE = 10
-export const offsetOf = (page: number) => (page - 1) * PAGE_SIZE
+// ---- readers of fields that several route modules share
+
+/** A phone number, refused with the screen's own words whether it is missing or malformed. */
+export function phoneField(f: FieldReader, name: string, text: string): string {
+  const value = f.text(name, { required: text, max: 20 })
+  if (!/^1[3456789]\d{9}$/.test(value)) throw new Refusal(text)
+  return value
+}
+
+/** An uploaded file's address as the upload answer gave it (see fileAddresses.ts for the rule). */
+export function fileField(f: FieldReader, name: string, missing: string): string {
+  const address = f.text(name, { required: missing, max: 500 })
+  if (!isFileAddress(address)) throw new Refusal('文件地址不正确，请重新上传')
+  return address
+}
+
+/** `model` 1 marks the owner's bargain screens; anything else is the visitor's. */
+export const sideField = (f: FieldReader): Side => (f.text('model', { max: 10 }) === '1' ? 'owner' : 'tenant')
+
+/** The bargain a call is about. */
+export const bargainIdField = (f: FieldReader) => f.id('bargain_id', '砍价记录不存在')
+
+/** A viewing's order number: digits only. */
+export function orderIdField(f: FieldReader): string {
+  const id = f.text('order_id', { required: '预约记录不存在', max: 32 })
+  if (!/^\d+$/.test(id)) throw new Refusal('预约记录不存在')
+  return id
+}

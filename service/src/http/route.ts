@@ -4,6 +4,9 @@ import { type User, userByToken } from '../domain/users'
 import { type Envelope, ok, Refusal, refused, SerializedEnvelope, SessionRequired } from './envelope'
 import { FieldReader } from './fields'
 
+/** A module of routes: one per catalogue folder, registered by app.ts. */
+export type RouteModule = (app: FastifyInstance, db: Db) => void
+
 /** Who may call: anyone, anyone (user read if signed in), or a signed-in user holding a role. */
 export type Access = 'public' | 'optional' | 'user' | 'agent' | 'lord' | 'company'
 

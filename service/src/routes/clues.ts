@@ -1,7 +1,6 @@
 import { addClue, listClues } from '../domain/clues'
 import { Refusal } from '../http/envelope'
-import { answer, mount } from '../http/route'
-import type { RouteModule } from './index'
+import { answer, mount, type RouteModule } from '../http/route'
 
 export const cluesRoutes: RouteModule = (app, db) =>
   mount(app, db, '/api/clues', {

@@ -1,6 +1,5 @@
 import { COMMISSION_KIND, commissionPage, commissionSummary } from '../domain/commission'
-import { mount } from '../http/route'
-import type { RouteModule } from './index'
+import { mount, type RouteModule } from '../http/route'
 
 export const commissionRoutes: RouteModule = (app, db) =>
   mount(app, db, '/api/commission', {

@@ -1,6 +1,5 @@
 import { articlePage, readArticle } from '../domain/news'
-import { mount } from '../http/route'
-import type { RouteModule } from './index'
+import { mount, type RouteModule } from '../http/route'
 
 export const consultRoutes: RouteModule = (app, db) =>
   mount(app, db, '/api/consult', {

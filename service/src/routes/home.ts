@@ -1,17 +1,17 @@
 import type { Db } from '../db/connection'
+import { parseGps } from '../domain/listingForm'
 import {
   BUY_SHORTCUTS,
   cachedSearch,
   emptyFilter,
   type ListFilter,
   RENT_SHORTCUTS,
+  videoListings,
 } from '../domain/listingSearch'
-import { LIVE, listingCard, listingsByIds, parseGps } from '../domain/listings'
 import { areasOf, optionSets } from '../domain/options'
 import { Refusal } from '../http/envelope'
-import { type FieldReader, offsetOf, PAGE_SIZE } from '../http/fields'
-import { mount } from '../http/route'
-import type { RouteModule } from './index'
+import type { FieldReader } from '../http/fields'
+import { mount, type RouteModule } from '../http/route'
 
 const maybeId = (f: FieldReader, name: string, label: string): number | null =>
   f.has(name) ? f.int(name, { min: 1, max: 1_000_000, label }) : null
@@ -99,18 +99,5 @@ export const homeRoutes: RouteModule = (app, db) =>
     },
     home_banner: { access: 'public', handler: () => banners(db, 'home') },
     rent_banner: { access: 'public', handler: () => banners(db, 'rent') },
-    // Listings on sale that have a video, newest first, with the video's address.
-    home_video: {
-      access: 'public',
-      handler: ({ f }) => {
-        const ids = db
-          .prepare(
-            `SELECT l.id FROM listings l WHERE ${LIVE} AND l.video != ''
-             ORDER BY l.published_at DESC, l.id DESC LIMIT ${PAGE_SIZE} OFFSET ?`,
-          )
-          .pluck()
-          .all(offsetOf(f.page())) as number[]
-        return listingsByIds(db, ids).map((row) => ({ ...listingCard(row), video: { img: row.video } }))
-      },
-    },
+    home_video: { access: 'public', handler: ({ f }) => videoListings(db, f.page()) },
   })

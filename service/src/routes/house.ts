@@ -1,43 +1,21 @@
-import { proposeCommunity, searchCommunities } from '../domain/communities'
-import { dropDraft, loadDraft, readCacheName, saveDraft } from '../domain/drafts'
-import { favouriteOf } from '../domain/favourites'
-import { fileRequest, requestPage } from '../domain/findHouse'
-import {
-  createListing,
-  listingById,
-  listingRecord,
-  parseGps,
-  phoneField,
-  readListingForm,
-  specAtPosition,
-} from '../domain/listings'
+import { proposalPosition, proposeCommunity, searchCommunities } from '../domain/communities'
+import { loadDraft, readCacheName, saveDraft } from '../domain/drafts'
+import { fileRequest, requestPage, specAtPosition } from '../domain/findHouse'
+import { listingDetail } from '../domain/listingFacts'
+import { readListingForm } from '../domain/listingForm'
+import { listingById } from '../domain/listingRows'
+import { submitListing } from '../domain/listingWrites'
 import { distanceKm, distanceText } from '../domain/options'
 import { checkCode } from '../domain/sms'
 import { Refusal } from '../http/envelope'
-import { mount } from '../http/route'
-import type { RouteModule } from './index'
+import { phoneField } from '../http/fields'
+import { mount, type RouteModule } from '../http/route'
 
 export const houseRoutes: RouteModule = (app, db) =>
   mount(app, db, '/api/house', {
     house_detail: {
       access: 'optional',
-      handler: ({ f, maybeUser }) => {
-        const row = listingById(db, f.id('house_id', '房源不存在'))
-        const own = !!maybeUser && (row?.owner_id === maybeUser.id || row?.agent_id === maybeUser.id)
-        // A listing under review is shown to its owner and agent only.
-        if (!row || (!(row.review > 0) && !own)) throw new Refusal('房源不存在或已下架')
-        const record = listingRecord(row)
-        const onSale = row.review > 0 && row.put_shelf === 1
-        if (!onSale) {
-          // Off sale: it can still be read, but not booked or bargained over.
-          record.house_view = 0
-          record.house_bargain = 0
-        }
-        if (!row.agent_id) record.house_view = 0
-        if (maybeUser && row.owner_id === maybeUser.id) record.house_bargain = 0
-        record.collect = maybeUser ? favouriteOf(db, maybeUser.id, row.id) : null
-        return { ...record, on_sale: onSale ? 1 : 0 }
-      },
+      handler: ({ f, maybeUser }) => listingDetail(db, f.id('house_id', '房源不存在'), maybeUser),
     },
     get_gps: {
       access: 'public',
@@ -55,16 +33,7 @@ export const houseRoutes: RouteModule = (app, db) =>
       handler: ({ f, user }) => {
         const fields = readListingForm(db, f, { region: true, community: true, contact: true })
         const code = f.text('verify', { required: '请填写验证码', max: 10, label: '验证码' })
-        // Checked outside the transaction so that a wrong code still counts against its tries.
-        checkCode(db, fields.contact_phone, code)
-        return db.transaction(() => {
-          const id = createListing(db, user.id, fields)
-          // Whoever lists a property manages it as its owner from then on.
-          if (!(user.is_agent > 0))
-            db.prepare('UPDATE users SET is_lord = 1 WHERE id = ? AND is_lord = 0').run(user.id)
-          dropDraft(db, user.id, `apphouse${fields.house_belong}_`)
-          return { house_id: id }
-        })()
+        return { house_id: submitListing(db, user, fields, code) }
       },
     },
     house_order: {
@@ -97,7 +66,7 @@ export const houseRoutes: RouteModule = (app, db) =>
           max: 50,
           label: '小区名称',
         })
-        const gps = parseGps(f.text('position', { required: '请选择小区地址', max: 60 }), '请选择小区地址')
+        const gps = proposalPosition(f.text('position', { required: '请选择小区地址', max: 60 }))
         const phone = phoneField(f, 'phone', '请输入正确的联系电话')
         return { id: proposeCommunity(db, user.id, { company_name, ...gps, phone }) }
       },

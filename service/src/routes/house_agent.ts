@@ -14,29 +14,12 @@ import {
   takeDownForAgent,
   visitReport,
 } from '../domain/agents'
-import { declareBreach, proveContract } from '../domain/bargains'
-import { type Belong, listingById, listingFormRecord, readListingForm } from '../domain/listings'
-import { Refusal } from '../http/envelope'
-import type { FieldReader } from '../http/fields'
-import { answer, mount } from '../http/route'
-import type { RouteModule } from './index'
-
-const orderId = (f: FieldReader) => {
-  const id = f.text('order_id', { required: '预约记录不存在', max: 32 })
-  if (!/^\d+$/.test(id)) throw new Refusal('预约记录不存在')
-  return id
-}
-
-// Addresses the upload entry hands out, or a picture of the image host; anything else is refused
-// so that no script address ends up in an image of another user's screen.
-const UPLOADED = /^(\/[\w-][\w./-]{0,300}|https?:\/\/[^\s"'<>]{1,400})$/
-
-/** An uploaded file's address as the upload answer gave it. */
-const uploaded = (f: FieldReader, name: string, missing: string) => {
-  const path = f.text(name, { required: missing, max: 500 })
-  if (!UPLOADED.test(path) || path.includes('..')) throw new Refusal('文件地址不正确，请重新上传')
-  return path
-}
+import { declareBreach, proveContract } from '../domain/deals'
+import { listingFormRecord } from '../domain/listingCards'
+import { readListingForm } from '../domain/listingForm'
+import { type Belong, listingById } from '../domain/listingRows'
+import { fileField, orderIdField } from '../http/fields'
+import { answer, mount, type RouteModule } from '../http/route'
 
 export const houseAgentRoutes: RouteModule = (app, db) =>
   mount(app, db, '/api/house_agent', {
@@ -58,14 +41,14 @@ export const houseAgentRoutes: RouteModule = (app, db) =>
     },
     detail_apply: {
       access: 'agent',
-      handler: ({ f, user }) => visitReport(db, user.id, orderId(f)),
+      handler: ({ f, user }) => visitReport(db, user.id, orderIdField(f)),
     },
     success_apply: {
       access: 'agent',
       handler: ({ f, user }) => {
-        const id = orderId(f)
+        const id = orderIdField(f)
         const time = f.int('view_time', { required: '请选择带看时间', min: 1, label: '带看时间' })
-        const picture = uploaded(f, 'file', '请上传带看图片')
+        const picture = fileField(f, 'file', '请上传带看图片')
         const remark = f.text('remark', { required: '请填写备注', max: 500, label: '备注' })
         const v = confirmVisit(db, user.id, id, { time, picture, remark })
         return { order_id: v.order_id, status: v.status }
@@ -74,7 +57,7 @@ export const houseAgentRoutes: RouteModule = (app, db) =>
     fail_apply: {
       access: 'agent',
       handler: ({ f, user }) => {
-        const id = orderId(f)
+        const id = orderIdField(f)
         const reason =
           f.text('remark', { max: 500, label: '原因' }) || f.text('reason', { max: 500, label: '原因' })
         refuseApplication(db, user.id, id, reason)
@@ -97,7 +80,7 @@ export const houseAgentRoutes: RouteModule = (app, db) =>
       access: 'agent',
       handler: ({ f, user }) => {
         const id = f.id('bargain_id')
-        proveContract(db, id, user.id, uploaded(f, 'file', '请上传合同凭证'))
+        proveContract(db, id, user.id, fileField(f, 'file', '请上传合同凭证'))
         return null
       },
     },
@@ -128,10 +111,10 @@ export const houseAgentRoutes: RouteModule = (app, db) =>
       handler: ({ f, user }) => {
         const id = f.id('house_id')
         const row = agentsListing(db, user.id, id)
-        if (!f.has('house_name')) return listingFormRecord(row)
+        if (!f.has('house_name')) return listingFormRecord(db, row)
         const fields = readListingForm(db, f, { belong: row.house_belong as Belong })
         editForAgent(db, user.id, id, fields)
-        return listingFormRecord(listingById(db, id) ?? row)
+        return listingFormRecord(db, listingById(db, id) ?? row)
       },
     },
     pull_goods: {

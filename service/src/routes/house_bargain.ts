@@ -6,19 +6,12 @@ import {
   ownerMessage,
   payOrderFor,
   refuseBargain,
-  type Side,
   submitOffer,
 } from '../domain/bargains'
 import { listingFacts, listingSummary } from '../domain/listingFacts'
 import { Refusal } from '../http/envelope'
-import type { FieldReader } from '../http/fields'
-import { mount } from '../http/route'
-import type { RouteModule } from './index'
-
-/** `model` 1 marks the owner's screens; anything else is the visitor's. */
-export const sideOf = (f: FieldReader): Side => (f.text('model', { max: 10 }) === '1' ? 'owner' : 'tenant')
-
-export const bargainIdField = (f: FieldReader) => f.id('bargain_id', '砍价记录不存在')
+import { bargainIdField, sideField } from '../http/fields'
+import { mount, type RouteModule } from '../http/route'
 
 export const houseBargainRoutes: RouteModule = (app, db) =>
   mount(app, db, '/api/house_bargain', {
@@ -55,18 +48,19 @@ export const houseBargainRoutes: RouteModule = (app, db) =>
     },
     pay: {
       access: 'user',
-      handler: ({ db, f, user }) => payOrderFor(db, user.id, bargainIdField(f), sideOf(f)),
+      handler: ({ db, f, user }) => payOrderFor(db, user.id, bargainIdField(f), sideField(f)),
     },
     bargain_list: {
       access: 'user',
       handler: ({ db, f, user }) => {
-        const { rows, num } = bargainsOf(db, user.id, sideOf(f), f.page())
+        const { rows, num } = bargainsOf(db, user.id, sideField(f), f.page())
         return { list: rows.map((b) => bargainRecord(db, b)), num }
       },
     },
     bargain_detail: {
       access: 'user',
-      handler: ({ db, f, user }) => bargainRecord(db, bargainOf(db, bargainIdField(f), user.id, sideOf(f))),
+      handler: ({ db, f, user }) =>
+        bargainRecord(db, bargainOf(db, bargainIdField(f), user.id, sideField(f))),
     },
     // status 2: the visitor cancels; status 3: the owner refuses with a reason.
     fail_state: {

@@ -1,7 +1,6 @@
 import { addFavourite, favouritePage, removeFavourites } from '../domain/favourites'
 import { Refusal } from '../http/envelope'
-import { mount } from '../http/route'
-import type { RouteModule } from './index'
+import { mount, type RouteModule } from '../http/route'
 
 export const houseCollectRoutes: RouteModule = (app, db) =>
   mount(app, db, '/api/house_collect', {

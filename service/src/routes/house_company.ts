@@ -6,8 +6,7 @@ import {
   memberRecordsPage,
   memberWork,
 } from '../domain/company'
-import { mount } from '../http/route'
-import type { RouteModule } from './index'
+import { mount, type RouteModule } from '../http/route'
 
 // Every call reads only the calling company's own agents.
 export const houseCompanyRoutes: RouteModule = (app, db) =>

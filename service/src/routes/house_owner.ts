@@ -9,9 +9,8 @@ import {
 } from '../domain/ownerListings'
 import { viewingCounts, viewingRecord, viewingsOfOwner } from '../domain/viewings'
 import { Refusal } from '../http/envelope'
-import { answer, mount } from '../http/route'
-import { bargainIdField } from './house_bargain'
-import type { RouteModule } from './index'
+import { bargainIdField } from '../http/fields'
+import { answer, mount, type RouteModule } from '../http/route'
 
 export const houseOwnerRoutes: RouteModule = (app, db) =>
   mount(app, db, '/api/house_owner', {

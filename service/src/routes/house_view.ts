@@ -5,20 +5,12 @@ import {
   cancelViewing,
   changeViewing,
   viewingByOrderId,
-  viewingRecord,
   viewingsOfVisitor,
+  visitorViewingRecord,
 } from '../domain/viewings'
 import { Refusal } from '../http/envelope'
-import type { FieldReader } from '../http/fields'
-import { type Ctx, mount } from '../http/route'
-import type { RouteModule } from './index'
-
-/** The order number of a viewing: a text of digits. */
-export function orderIdField(f: FieldReader): string {
-  const id = f.text('order_id', { required: '预约记录不存在', max: 32 })
-  if (!/^\d+$/.test(id)) throw new Refusal('预约记录不存在')
-  return id
-}
+import { type FieldReader, orderIdField } from '../http/fields'
+import { type Ctx, mount, type RouteModule } from '../http/route'
 
 function bookingInput(f: FieldReader, houseId: number): BookingInput {
   return {
@@ -71,11 +63,11 @@ export const houseViewRoutes: RouteModule = (app, db) =>
       handler: ({ db, f, user }) => {
         const model = Number(f.oneOf('model', ['1', '2'] as const, { fallback: '1' })) as 1 | 2
         const { rows, num } = viewingsOfVisitor(db, user.id, model, f.page())
-        return { list: rows.map((v) => viewingRecord(db, v)), num }
+        return { list: rows.map((v) => visitorViewingRecord(db, v)), num }
       },
     },
     view_detail: {
       access: 'user',
-      handler: (ctx) => viewingRecord(ctx.db, myViewing(ctx)),
+      handler: (ctx) => visitorViewingRecord(ctx.db, myViewing(ctx)),
     },
   })

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/connection'
+import type { RouteModule } from '../http/route'
 import { chatRoutes } from './chat'
 import { cluesRoutes } from './clues'
 import { commissionRoutes } from './commission'
@@ -15,8 +14,6 @@ import { houseViewRoutes } from './house_view'
 import { loginRoutes } from './login'
 import { userRoutes } from './user'
 import { withdrawalRoutes } from './withdrawal'
-
-export type RouteModule = (app: FastifyInstance, db: Db) => void
 
 // One module per catalogue folder; order does not matter.
 export const routeModules: RouteModule[] = [

@@ -2,8 +2,7 @@ import { commissionFigures } from '../domain/commission'
 import { applyForWithdrawal, banks, withdrawalPage } from '../domain/withdrawals'
 import { Refusal } from '../http/envelope'
 import type { FieldReader } from '../http/fields'
-import { mount } from '../http/route'
-import type { RouteModule } from './index'
+import { mount, type RouteModule } from '../http/route'
 
 /** A yuan amount with at most two decimals, in fen. */
 function amountFen(f: FieldReader): number {

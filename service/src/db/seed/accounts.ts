@@ -1,8 +1,10 @@
 import { AGREEMENT_TYPES, saveAgreement } from '../../domain/agreements'
 import { hashPassword } from '../../domain/users'
+import { DEFAULT_SETTINGS, settingsOf } from '../../settings'
 import type { Db } from '../connection'
 
-export const DEMO_PASSWORD = process.env.ORLENTO_DEMO_PASSWORD || 'orlento123'
+/** The demo password when the settings leave it alone. */
+export const DEMO_PASSWORD = DEFAULT_SETTINGS.demoPassword
 
 /** The demo users, one per role; their ids are fixed so other seeders can name them. */
 export const DEMO = {
@@ -13,7 +15,7 @@ export const DEMO = {
 } as const
 
 export function seedAccounts(db: Db): void {
-  const hash = hashPassword(DEMO_PASSWORD)
+  const hash = hashPassword(settingsOf(db).demoPassword)
   const now = Date.now()
   const insert = db.prepare(
     `INSERT INTO users (id, username, phone, password_hash, headimg, nickname, openid, unionid, is_company, is_lord, is_agent, company_id, created_at)

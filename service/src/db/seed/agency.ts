@@ -1,5 +1,6 @@
 import { commissionAmounts } from '../../domain/commission'
 import type { Db } from '../connection'
+import { ON_SALE, ON_SALE_COLUMNS } from '../query'
 import { DEMO } from './accounts'
 
 const HOUR = 3600_000
@@ -55,7 +56,7 @@ function giveSecondAgentWork(db: Db, agentId: number, now: number): void {
     db.prepare(
       `UPDATE listings SET agent_id = ?, company_id = ? WHERE id IN (
          SELECT l.id FROM listings l
-         WHERE l.agent_id = ? AND l.review > 0 AND l.put_shelf = 1
+         WHERE l.agent_id = ? AND ${ON_SALE}
            AND NOT EXISTS (SELECT 1 FROM viewings v WHERE v.house_id = l.id)
            AND NOT EXISTS (SELECT 1 FROM bargains b WHERE b.house_id = l.id)
          ORDER BY l.id DESC LIMIT 3)`,
@@ -63,7 +64,7 @@ function giveSecondAgentWork(db: Db, agentId: number, now: number): void {
   }
   const listings = db
     .prepare(
-      'SELECT id, owner_id, pictures FROM listings WHERE agent_id = ? AND review > 0 AND put_shelf = 1 ORDER BY id LIMIT 2',
+      `SELECT id, owner_id, pictures FROM listings WHERE agent_id = ? AND ${ON_SALE_COLUMNS} ORDER BY id LIMIT 2`,
     )
     .all(agentId) as Array<{ id: number; owner_id: number | null; pictures: string }>
   const insert = db.prepare(
@@ -94,7 +95,7 @@ function giveSecondAgentWork(db: Db, agentId: number, now: number): void {
 }
 
 function seedCommission(db: Db, agentId: number, now: number): void {
-  const amounts = commissionAmounts()
+  const amounts = commissionAmounts(db)
   const insert = db.prepare(
     `INSERT OR IGNORE INTO commission_records (agent_id, kind, source_id, listing_id, house_name, text, amount_fen, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -2,6 +2,7 @@ import { fileRequest } from '../../domain/findHouse'
 import { charBit } from '../../domain/options'
 import { TOUR_VIDEO } from '../../sandbox/listingArt'
 import type { Db } from '../connection'
+import { ON_SALE_COLUMNS } from '../query'
 import { DEMO } from './accounts'
 import { ARTICLES } from './catalogue/articles'
 
@@ -278,7 +279,7 @@ export function seedCatalogue(db: Db): void {
 
 function seedBanners(db: Db): void {
   const live = db
-    .prepare('SELECT id, house_belong FROM listings WHERE review > 0 AND put_shelf = 1 ORDER BY id')
+    .prepare(`SELECT id, house_belong FROM listings WHERE ${ON_SALE_COLUMNS} ORDER BY id`)
     .all() as { id: number; house_belong: number }[]
   const sale = live.filter((l) => l.house_belong === 1)
   const rent = live.filter((l) => l.house_belong === 2)
@@ -312,7 +313,7 @@ function seedArticles(db: Db, now: number): void {
 /** The visitor's favourites (twelve homes for sale, so the list has a second page) and find-house requests. */
 function seedVisitor(db: Db, now: number): void {
   const live = db
-    .prepare('SELECT id, house_belong FROM listings WHERE review > 0 AND put_shelf = 1 ORDER BY id')
+    .prepare(`SELECT id, house_belong FROM listings WHERE ${ON_SALE_COLUMNS} ORDER BY id`)
     .all() as { id: number; house_belong: number }[]
   const picks = [
     ...live.filter((l) => l.house_belong === 1).slice(2, 14),
@@ -326,13 +327,13 @@ function seedVisitor(db: Db, now: number): void {
   })
   const firstCommunity = db
     .prepare(
-      'SELECT community_id FROM listings WHERE review > 0 AND put_shelf = 1 AND house_belong = 2 ORDER BY id LIMIT 1',
+      `SELECT community_id FROM listings WHERE ${ON_SALE_COLUMNS} AND house_belong = 2 ORDER BY id LIMIT 1`,
     )
     .pluck()
     .get() as number
   const layout = db
     .prepare(
-      'SELECT house_type FROM listings WHERE community_id = ? AND house_belong = 2 AND review > 0 AND put_shelf = 1 LIMIT 1',
+      `SELECT house_type FROM listings WHERE community_id = ? AND house_belong = 2 AND ${ON_SALE_COLUMNS} LIMIT 1`,
     )
     .pluck()
     .get(firstCommunity) as number

@@ -1,5 +1,7 @@
 import { feeFen } from '../../domain/bargains'
+import { dayDigits } from '../../domain/texts'
 import type { Db } from '../connection'
+import { ON_SALE_COLUMNS } from '../query'
 import { DEMO } from './accounts'
 
 const HOUR = 3600_000
@@ -30,8 +32,6 @@ const atHour = (now: number, days: number, hour: number) => {
   return d.getTime() - 8 * HOUR
 }
 
-const live = 'review > 0 AND put_shelf = 1'
-
 /**
  * The demo visitor's viewings on the demo agent's listings in every state, his bargains with the
  * demo owner in every state, and deals of the demo agent in every contract state.
@@ -40,7 +40,7 @@ export function seedViewings(db: Db): void {
   const now = Date.now()
   const agentListings = db
     .prepare(
-      `SELECT * FROM listings WHERE agent_id = ? AND ${live} AND (owner_id IS NULL OR owner_id <> ?) ORDER BY id LIMIT 8`,
+      `SELECT * FROM listings WHERE agent_id = ? AND ${ON_SALE_COLUMNS} AND (owner_id IS NULL OR owner_id <> ?) ORDER BY id LIMIT 8`,
     )
     .all(DEMO.agent.id, DEMO.visitor.id) as SeedListing[]
   if (agentListings.length) seedVisits(db, agentListings, now)
@@ -48,7 +48,7 @@ export function seedViewings(db: Db): void {
   // Owner listings handled by the demo agent first, so the deals land on his side.
   const ownerListings = db
     .prepare(
-      `SELECT * FROM listings WHERE owner_id = ? AND ${live} ORDER BY (agent_id = ?) DESC, id LIMIT 12`,
+      `SELECT * FROM listings WHERE owner_id = ? AND ${ON_SALE_COLUMNS} ORDER BY (agent_id = ?) DESC, id LIMIT 12`,
     )
     .all(DEMO.owner.id, DEMO.agent.id) as SeedListing[]
   if (ownerListings.length) seedBargains(db, ownerListings, now)
@@ -81,8 +81,7 @@ function seedVisits(db: Db, listings: SeedListing[], now: number): void {
     const reserveAt = atHour(now, p.days, p.hour)
     const createdAt = Math.min(now - HOUR, reserveAt - 2 * DAY)
     const done = p.status === 2
-    const stamp = new Date(createdAt)
-    const orderId = `${stamp.getFullYear()}${String(stamp.getMonth() + 1).padStart(2, '0')}${String(stamp.getDate()).padStart(2, '0')}${String(i + 1).padStart(6, '0')}`
+    const orderId = `${dayDigits(db, createdAt)}${String(i + 1).padStart(6, '0')}`
     insert.run({
       order_id: orderId,
       house_id: l.id,
