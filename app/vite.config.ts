@@ -7,6 +7,7 @@ import AutoImport from 'unplugin-auto-import/vite'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { iconFontAsFile } from './build/iconFont'
+import { offlineSupport } from './build/offline'
 import { startScreenHints } from './build/startHints'
 
 export default defineConfig({
@@ -16,9 +17,11 @@ export default defineConfig({
     vue(),
     AutoImport({ resolvers: [VantResolver()], dts: 'auto-imports.d.ts' }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: ['src/components'] }),
+    offlineSupport(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  envPrefix: 'ORLENTO_',
+  // The client's own settings only: the service's (data folder, keys) never reach the bundle.
+  envPrefix: 'ORLENTO_CLIENT_',
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8080',

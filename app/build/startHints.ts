@@ -9,7 +9,7 @@ export function startScreenHints(): Plugin {
   return {
     name: 'orlento-start-hints',
     configResolved(config) {
-      const configured = config.env.ORLENTO_IMG_URL
+      const configured = config.env.ORLENTO_CLIENT_IMG_URL
       if (typeof configured === 'string' && configured) imgUrl = configured
     },
     transformIndexHtml() {

@@ -1,3 +1,4 @@
+import { createApp } from 'vue'
 import { appSettings, settings } from './config'
 import { platform } from './platform'
 
@@ -69,4 +70,28 @@ export function needsPrivacyPrompt(): boolean {
 
 export function acceptPrivacy(): void {
   window.localStorage.setItem(PRIVACY_KEY, '1')
+}
+
+/**
+ * Runs the start once the person may be asked for anything: at once, or on Android only after
+ * "同意" on the first-start prompt, so that no position is read and nothing is sent before it.
+ */
+export function afterPrivacyConsent(run: () => void): void {
+  if (!needsPrivacyPrompt()) {
+    run()
+    return
+  }
+  void import('./shell/PrivacyPrompt.vue').then(({ default: PrivacyPrompt }) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const prompt = createApp(PrivacyPrompt, {
+      onAccept() {
+        acceptPrivacy()
+        prompt.unmount()
+        host.remove()
+        run()
+      },
+    })
+    prompt.mount(host)
+  })
 }

@@ -126,13 +126,21 @@ describe('the calculator screen', () => {
     expect((await c.pick('公积金利率')).openedOn).toBe('最新基准利率上浮10%(3.575%)')
   })
 
-  it('limits the commercial amount of the first tab to 4 characters', async () => {
+  it("limits what is typed into the first tab's commercial amount, never the shared amount", async () => {
     const c = await calculator()
+    const shown = () => (c.input('商贷金额').element as HTMLInputElement).value
     await c.type('商贷金额', '12345')
-    expect((c.input('商贷金额').element as HTMLInputElement).value).toBe('1234')
+    expect(shown()).toBe('1234')
     await c.tab('组合贷款')
     await c.type('商贷金额', '12345')
-    expect((c.input('商贷金额').element as HTMLInputElement).value).toBe('12345')
+    await c.tab('商业贷款')
+    expect(shown()).toBe('12345')
+    await c.type('商贷金额', '123456')
+    expect(shown()).toBe('12345')
+    await c.tab('组合贷款')
+    expect(shown()).toBe('12345')
+    await c.start()
+    expect(c.request().datas.sdmoney).toBe(12345)
   })
 
   it('replaces the LPR when the rate mode changes and hides the basis points in the old mode', async () => {
@@ -163,6 +171,67 @@ describe('the calculator screen', () => {
     await c.type(field, text)
     await c.start()
     expect(lastToast()).toBe('必须输入贷款金额')
+    expect(stackPaths()).toEqual(['/pages/home/calculator'])
+  })
+
+  it.each([
+    [
+      '商业贷款',
+      [
+        ['商贷金额', '100'],
+        ['LPR', '-1'],
+      ],
+      'LPR不能为负数',
+    ],
+    [
+      '商业贷款',
+      [
+        ['商贷金额', '100'],
+        ['LPR', '150'],
+      ],
+      'LPR须小于100%',
+    ],
+    [
+      '商业贷款',
+      [
+        ['商贷金额', '100'],
+        ['基点', '-500'],
+      ],
+      '商贷利率不能为负数',
+    ],
+    ['商业贷款', [['商贷金额', '-5']], '商贷金额不能为负数'],
+    ['公积金贷款', [['公积金金额', '-5']], '公积金金额不能为负数'],
+    [
+      '组合贷款',
+      [
+        ['商贷金额', '-10'],
+        ['公积金金额', '50'],
+      ],
+      '商贷金额不能为负数',
+    ],
+    [
+      '组合贷款',
+      [
+        ['商贷金额', '100'],
+        ['公积金金额', '-5'],
+      ],
+      '公积金金额不能为负数',
+    ],
+    ['组合贷款', [['商贷金额', `1${'0'.repeat(400)}`]], '商贷金额不能超过999999万'],
+    [
+      '组合贷款',
+      [
+        ['商贷金额', '100'],
+        ['LPR', '100'],
+      ],
+      'LPR须小于100%',
+    ],
+  ])('refuses an impossible input in %s by its field: %j', async (tab, fields, toast) => {
+    const c = await calculator()
+    await c.tab(tab)
+    for (const [field, text] of fields) await c.type(field, text)
+    await c.start()
+    expect(lastToast()).toBe(toast)
     expect(stackPaths()).toEqual(['/pages/home/calculator'])
   })
 
@@ -303,6 +372,21 @@ describe('the repayment screen', () => {
     expect(s.cells(240)).toEqual(['1', '5216.47', '5216.47', '0.00'])
     await s.method('等额本金')
     expect(s.text('.decrease')).toBe('每月约递减16.64元')
+  })
+
+  it('takes the term of the part that has an amount when the other is 0', async () => {
+    const r = await result('组合贷款', {
+      sdmoney: 60,
+      sdyear: 10,
+      sdlilv: 0.0475,
+      gjjmoney: 0,
+      gjjyear: 30,
+      gjjlilv: 0.0325,
+    })
+    expect(r.text('.figures')).toBe('贷款总额60万利息总额15.49万贷款年限10年')
+    expect(r.rows()).toHaveLength(120)
+    expect(r.cells(119)[2]).not.toBe('0.00')
+    expect(r.page().find('svg[role="img"]').attributes('aria-label')).toContain('共10年')
   })
 
   it('draws the chart of the chosen method with a name and a legend', async () => {

@@ -3,13 +3,17 @@ import {
   addYears,
   combined,
   commercialRate,
-  compute,
+  Dec,
   EQUAL_INSTALMENT,
   EQUAL_PRINCIPAL,
   equalInstalment,
   equalPrincipal,
   fixed2,
+  MAX_AMOUNT,
   parseRequest,
+  round2,
+  type SingleSchedule,
+  single,
   toFraction,
   yearly,
 } from '../src/mortgage'
@@ -36,6 +40,15 @@ describe('two-decimal rounding', () => {
     expect(fixed2(value)).toBe(shown)
   })
 
+  it.each([
+    ['71.875', '71.88'],
+    ['-0.125', '-0.13'],
+    ['-0.001', '0.00'],
+    ['1e21', '1000000000000000000000.00'],
+  ])('the decimal %s gives %s', (value, shown) => {
+    expect(fixed2(new Dec(value))).toBe(shown)
+  })
+
   it('refuses a value that is not a number', () => {
     expect(() => fixed2(Number.NaN)).toThrow(RangeError)
   })
@@ -54,16 +67,15 @@ describe('single schedules', () => {
     expect(s.rows.map((r) => r.topNum).slice(0, 13)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 1])
     expect(s.rows.filter((r) => r.topNum === 1)).toHaveLength(30)
     expect(fixed2(s.rows[359].leftFund)).toBe('0.00')
-    for (const r of s.rows) expect(r.yueToatl).toBeCloseTo(r.yuebenjin + r.yuelixi, 9)
+    for (const r of s.rows) expect(r.yueToatl.minus(r.yuebenjin.plus(r.yuelixi)).abs().lt(1e-30)).toBe(true)
   })
 
   it('splits an equal instalment into growing principal and falling interest', () => {
-    const { rows, yuegong } = equalInstalment(commercial)
+    const { rows } = equalInstalment(commercial)
     expect(fixed2(rows[0].yuelixi)).toBe('3958.33')
     expect(fixed2(rows[0].yuebenjin)).toBe('1258.14')
-    expect(rows[359].yuebenjin).toBeGreaterThan(rows[0].yuebenjin)
-    expect(rows[359].yuelixi).toBeLessThan(rows[0].yuelixi)
-    for (const r of rows) expect(r.yueToatl).toBeCloseTo(yuegong, 6)
+    expect(rows[359].yuebenjin.gt(rows[0].yuebenjin)).toBe(true)
+    expect(rows[359].yuelixi.lt(rows[0].yuelixi)).toBe(true)
     expect(fixed2(rows[0].leftFund)).toBe('1872713.94')
   })
 
@@ -80,22 +92,112 @@ describe('single schedules', () => {
   })
 })
 
+/**
+ * The schedules in exact rational arithmetic, from the closed forms of the formulas, for checking
+ * every cell: an amount and a rate as written, in BigInt numerators over BigInt denominators.
+ */
+function exactCells(money: string, year: number, lilv: string, method: 0 | 1): string[][] {
+  const fraction = (text: string) => {
+    const [whole, part = ''] = text.split('.')
+    return { n: BigInt(whole + part), d: 10n ** BigInt(part.length) }
+  }
+  const cents = (n: bigint, d: bigint) => {
+    const c = (n * 200n + d) / (2n * d)
+    const t = c.toString().padStart(3, '0')
+    return `${t.slice(0, -2)}.${t.slice(-2)}`
+  }
+  const A = fraction(money)
+  const R = fraction(lilv)
+  const N = BigInt(12 * year)
+  const [Pn, Pd] = [A.n * 10000n, A.d]
+  const rows: string[][] = []
+  if (method === 1 || R.n === 0n) {
+    for (let k = 1n; k <= N; k++) {
+      rows.push([
+        cents(Pn * (12n * R.d + (N - k + 1n) * R.n), Pd * R.d * 12n * N),
+        cents(Pn, Pd * N),
+        cents(Pn * (N - k + 1n) * R.n, Pd * 12n * N * R.d),
+        cents(Pn * (N - k) * (24n * R.d + R.n * (N - k + 1n)), Pd * 24n * N * R.d),
+      ])
+    }
+    return rows
+  }
+  // With q = 12 + R and t = 12, both over R.d: M = P·R·q^N / (12·(q^N − t^N)).
+  const q = 12n * R.d + R.n
+  const t = 12n * R.d
+  const tPow = [1n]
+  for (let i = 1n; i <= N; i++) tPow.push(tPow[tPow.length - 1] * t)
+  const qN = q ** N
+  const D = qN - tPow[Number(N)]
+  const [Mn, Md] = [Pn * R.n * qN, Pd * R.d * 12n * D]
+  let qk = 1n
+  for (let k = 1n; k <= N; k++) {
+    const rest = tPow[Number(N - k)]
+    rows.push([
+      cents(Mn, Md),
+      cents(Pn * R.n * qk * rest * R.d, Pd * R.d * D),
+      cents(Pn * R.n * (qN - qk * rest * t), Pd * R.d * 12n * D),
+      cents(Mn * (N - k), Md),
+    ])
+    qk *= q
+  }
+  return rows
+}
+
+const cellsOf = (s: SingleSchedule) =>
+  s.rows.map((r) => [fixed2(r.yueToatl), fixed2(r.yuebenjin), fixed2(r.yuelixi), fixed2(r.leftFund)])
+
+describe('every cell is the exact value rounded half away from zero', () => {
+  it.each([
+    ['50万, 10年, 3.45 %: interest of row 115', { money: 50, year: 10, lilv: 0.0345 }, 1, 115, 2, '71.88'],
+    ['50万, 20年, 4.2 %: interest of row 232', { money: 50, year: 20, lilv: 0.042 }, 1, 232, 2, '65.63'],
+    ['50万, 15年, 3.25 %: left after row 178', { money: 50, year: 15, lilv: 0.0325 }, 1, 178, 3, '5578.13'],
+    [
+      '85.5万, 5年, 3.45 %, equal instalment: interest of row 1',
+      { money: 85.5, year: 5, lilv: 0.0345 },
+      0,
+      1,
+      2,
+      '2458.13',
+    ],
+  ] as const)('an exact half of a cent rounds up: %s', (_, loan, method, row, column, shown) => {
+    expect(cellsOf(single(loan, method))[row - 1][column]).toBe(shown)
+  })
+
+  it('matches the exact schedules of common loans in every cell', () => {
+    const misses: string[] = []
+    for (const money of ['30', '50', '60', '85.5', '100', '150', '200', '300'])
+      for (const year of [1, 5, 10, 15, 20, 25, 30])
+        for (const lilv of ['0.0325', '0.03575', '0.0345', '0.042', '0.0475', '0.049', '0'])
+          for (const method of [EQUAL_INSTALMENT, EQUAL_PRINCIPAL]) {
+            const exact = exactCells(money, year, lilv, method)
+            const shown = cellsOf(single({ money: Number(money), year, lilv: Number(lilv) }, method))
+            shown.forEach((cells, i) => {
+              cells.forEach((cell, j) => {
+                if (cell !== exact[i][j])
+                  misses.push(`${money}万 ${year}年 ${lilv} ${method} row ${i + 1}: ${cell} ≠ ${exact[i][j]}`)
+              })
+            })
+          }
+    expect(misses.slice(0, 10)).toEqual([])
+  })
+})
+
 describe('a zero rate', () => {
   it.each([
     ['equal instalment', equalInstalment],
     ['equal principal', equalPrincipal],
   ])('%s repays the amount in equal parts without interest', (_, method) => {
     const s = method({ money: 36, year: 10, lilv: 0 })
-    expect(s.yuegong).toBe(3000)
-    expect(s.yuegongdijian).toBe(0)
-    expect(s.totalLixi).toBe(0)
+    expect([fixed2(s.yuegong), fixed2(s.yuegongdijian), fixed2(s.totalLixi)]).toEqual([
+      '3000.00',
+      '0.00',
+      '0.00',
+    ])
     expect(s.rows).toHaveLength(120)
-    for (const r of s.rows) {
-      expect([r.yueToatl, r.yuebenjin, r.yuelixi]).toEqual([3000, 3000, 0])
-      expect(Number.isFinite(r.leftFund)).toBe(true)
-    }
-    expect(s.rows[0].leftFund).toBe(357000)
-    expect(s.rows[119].leftFund).toBe(0)
+    for (const cells of cellsOf(s)) expect(cells.slice(0, 3)).toEqual(['3000.00', '3000.00', '0.00'])
+    expect(fixed2(s.rows[0].leftFund)).toBe('357000.00')
+    expect(fixed2(s.rows[119].leftFund)).toBe('0.00')
   })
 })
 
@@ -104,7 +206,7 @@ describe('combined schedules', () => {
     const c = combined(commercial, provident, EQUAL_INSTALMENT)
     expect(fixed2(c.yuegong)).toBe('8262.92')
     const first = c.rows[0]
-    expect(fixed2(Number(fixed2(first.sdyuegong)) + Number(fixed2(first.gjjyuegong)))).toBe('8262.91')
+    expect(fixed2(round2(first.sdyuegong).plus(round2(first.gjjyuegong)))).toBe('8262.91')
     expect(fixed2(c.totalLixi)).toBe('127.47')
     expect([c.totalMoney, c.year, c.rows.length]).toEqual([170, 30, 360])
   })
@@ -118,8 +220,8 @@ describe('combined schedules', () => {
       const c = combined(commercial, { money: 50, year: 20, lilv: 0.0325 }, method)
       expect(c.rows).toHaveLength(360)
       expect(c.year).toBe(30)
-      expect(c.rows[239].gjjyuegong).toBeGreaterThan(0)
-      for (const r of c.rows.slice(240)) expect(r.gjjyuegong).toBe(0)
+      expect(c.rows[239].gjjyuegong.gt(0)).toBe(true)
+      for (const r of c.rows.slice(240)) expect(r.gjjyuegong.isZero()).toBe(true)
       expect(fixed2(c.rows[240].sdyuegong)).toBe(method === EQUAL_INSTALMENT ? '5216.47' : '4097.22')
       expect(fixed2(c.rows[359].sdyuegong)).toBe(last)
       expect(fixed2(c.yuegongdijian)).toBe(dijian)
@@ -129,14 +231,19 @@ describe('combined schedules', () => {
   it('gives the same rows whichever part is the longer', () => {
     const a = combined({ ...commercial, year: 10 }, provident, EQUAL_PRINCIPAL)
     expect(a.rows).toHaveLength(360)
-    expect(a.rows[120].sdyuegong).toBe(0)
+    expect(a.rows[120].sdyuegong.isZero()).toBe(true)
     expect(a.year).toBe(30)
   })
 
-  it('adds 0.00 for a provident part of 0', () => {
-    const c = combined(commercial, { money: 0, year: 30, lilv: 0.0325 }, EQUAL_INSTALMENT)
-    expect(c.rows.every((r) => r.gjjyuegong === 0)).toBe(true)
-    expect(fixed2(c.yuegong)).toBe('5216.47')
+  it.each([
+    ['the provident part', { money: 60, year: 10, lilv: 0.0475 }, { money: 0, year: 30, lilv: 0.0325 }],
+    ['the commercial part', { money: 0, year: 30, lilv: 0.0475 }, { money: 60, year: 10, lilv: 0.0325 }],
+  ])('with %s at 0 takes the term of the part that has an amount', (_, sd, gjj) => {
+    for (const method of [EQUAL_INSTALMENT, EQUAL_PRINCIPAL]) {
+      const c = combined(sd, gjj, method)
+      expect([c.year, c.rows.length]).toEqual([10, 120])
+      expect(c.rows.every((r) => r.sdyuegong.plus(r.gjjyuegong).gt(0))).toBe(true)
+    }
   })
 
   it('shows decimal amounts without the noise of their sum', () => {
@@ -189,10 +296,15 @@ describe('the request of a link', () => {
     expect(parseRequest(title, text)).toBeNull()
   })
 
-  it('refuses an amount whose figures overflow', () => {
-    const huge = parseRequest('商业贷款', datas({ ...commercial, money: 1e305 }))
-    expect(huge).not.toBeNull()
-    expect(compute(huge!, EQUAL_INSTALMENT)).toBeNull()
+  it('takes amounts up to the largest the calculator sends', () => {
+    expect(parseRequest('商业贷款', datas({ ...commercial, money: MAX_AMOUNT }))).not.toBeNull()
+    expect(parseRequest('商业贷款', datas({ ...commercial, money: 1e305 }))).toBeNull()
+    expect(
+      parseRequest(
+        '组合贷款',
+        datas({ sdmoney: 1e30, sdyear: 30, sdlilv: 0.0475, gjjmoney: 70, gjjyear: 30, gjjlilv: 0.0325 }),
+      ),
+    ).toBeNull()
   })
 })
 
@@ -201,8 +313,8 @@ describe('yearly summary', () => {
     const s = equalInstalment(commercial)
     const years = yearly(s.rows)
     expect(years).toHaveLength(30)
-    expect(years[0].principal + years[0].interest).toBeCloseTo(12 * s.yuegong, 6)
-    expect(years[0].left).toBe(s.rows[11].leftFund)
+    expect(years[0].principal + years[0].interest).toBeCloseTo(12 * s.yuegong.toNumber(), 6)
+    expect(years[0].left).toBe(s.rows[11].leftFund.toNumber())
     expect(years[29].left).toBe(0)
     const total = addYears(years, yearly(equalInstalment({ money: 50, year: 20, lilv: 0.0325 }).rows))
     expect(total).toHaveLength(30)

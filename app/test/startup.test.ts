@@ -4,13 +4,19 @@ import { defineComponent, h } from 'vue'
 import { $item, clearStore } from '../src/api/fun'
 import { appSettings } from '../src/config'
 import { platform } from '../src/platform'
-import PrivacyPrompt from '../src/shell/PrivacyPrompt.vue'
 import { PAGE_KEY, usePage } from '../src/shell/page'
 import { shareCurrentScreen } from '../src/shell/share'
 import { topPage } from '../src/shell/stack'
-import { appEvents, checkForUpdate, launch, localVersionNumber, serverVersionNumber } from '../src/startup'
+import {
+  afterPrivacyConsent,
+  appEvents,
+  checkForUpdate,
+  launch,
+  localVersionNumber,
+  serverVersionNumber,
+} from '../src/startup'
 import { feedback, service } from './fakes'
-import { openRoute } from './mountPage'
+import { openRoute, settle } from './mountPage'
 
 const hot = appSettings.$app.hot
 
@@ -119,27 +125,38 @@ describe('privacy prompt', () => {
     const info = platform.system.info()
     platform.system = { info: () => ({ ...info, platform: 'android' }) }
   }
+  const prompt = () => document.querySelector<HTMLElement>('[role="dialog"][aria-labelledby="privacy-title"]')
+  const button = (name: string) =>
+    [...(prompt()?.querySelectorAll('button') ?? [])].find((b) => b.textContent === name)
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
+  }
 
-  it('shows on first start on Android only, and logout does not bring it back', async () => {
-    expect(mount(PrivacyPrompt).find('[role="dialog"]').exists()).toBe(false)
+  it('starts the app at once off Android', () => {
+    let started = 0
+    afterPrivacyConsent(() => started++)
+    expect(started).toBe(1)
+    expect(prompt()).toBeNull()
+  })
+
+  it('on first start on Android starts nothing before 同意, and logout does not bring it back', async () => {
     asAndroid()
-    const first = mount(PrivacyPrompt)
-    expect(first.text()).toContain('隐私政策与用户协议')
-    expect(first.findAll('a').map((a) => a.attributes('href'))).toEqual([
+    let started = 0
+    afterPrivacyConsent(() => started++)
+    await until(() => prompt() !== null)
+    expect(prompt()?.textContent).toContain('隐私政策与用户协议')
+    expect([...(prompt()?.querySelectorAll('a') ?? [])].map((a) => a.getAttribute('href'))).toEqual([
       '/data/base.agreement/privacy',
       '/data/base.agreement/user',
     ])
-    await first
-      .findAll('button')
-      .find((b) => b.text() === '不同意')
-      ?.trigger('click')
-    expect(first.find('[role="dialog"]').exists()).toBe(true)
-    await first
-      .findAll('button')
-      .find((b) => b.text() === '同意')
-      ?.trigger('click')
-    expect(first.find('[role="dialog"]').exists()).toBe(false)
+    button('不同意')?.click()
+    await settle(1)
+    expect([started, prompt() !== null]).toEqual([0, true])
+    button('同意')?.click()
+    await settle(1)
+    expect([started, prompt()]).toEqual([1, null])
     clearStore()
-    expect(mount(PrivacyPrompt).find('[role="dialog"]').exists()).toBe(false)
+    afterPrivacyConsent(() => started++)
+    expect([started, prompt()]).toEqual([2, null])
   })
 })

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { DEMO, DEMO_PASSWORD, latestSmsCode, signInAs, topPage } from '../support/app.ts'
+import { expect, test } from '../support/world.ts'
 
 const ROLES = ['经纪公司', '房源管理', '经纪人端'] as const
 
@@ -265,4 +266,94 @@ test('small controls of the account screens answer touches over 44 px', async ({
   await expect(topPage(page).locator('.van-uploader__preview-delete')).toBeVisible()
   misses.push(await touchArea(page, '.van-uploader__preview-delete'))
   expect(misses.filter(Boolean)).toEqual([])
+})
+
+/** Holds the answers of an entry until the test lets them go. */
+async function holdAnswers(page: Page, path: string) {
+  let release = () => {}
+  const released = new Promise<void>((r) => (release = r))
+  await page.route(`**${path}`, async (route) => {
+    await released
+    await route.continue()
+  })
+  return release
+}
+
+test('going back while the registration is sent leaves the person on the login screen', async ({ page }) => {
+  const phone = freshPhone()
+  await page.goto('/pages/login/index')
+  await topPage(page).getByRole('button', { name: '注册>' }).click()
+  const form = topPage(page)
+  await form.getByLabel('手机号', { exact: true }).fill(phone)
+  await form.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByText('发送成功，请注意查收')).toBeVisible()
+  await form.getByLabel('验证码', { exact: true }).fill(await latestSmsCode(page, phone))
+  await form.getByLabel('设置密码', { exact: true }).fill('newpass1')
+  await form.getByLabel('确认密码', { exact: true }).fill('newpass1')
+  const release = await holdAnswers(page, '/api/login/register_account')
+  await form.getByRole('button', { name: '注册' }).click()
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/login/index')
+  release()
+  await expect(page.getByText('注册成功')).toBeVisible()
+  await page.waitForTimeout(1000)
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/login/index')
+})
+
+test('going back while a new password is sent leaves the person on the settings screen', async ({
+  world,
+}) => {
+  const visitor = await world.visitor()
+  const page = await world.pageOf(visitor)
+  await page.goto('/pages/tabbar/my')
+  await topPage(page).getByRole('button', { name: '基础设置' }).click()
+  await topPage(page).getByRole('button', { name: '修改密码' }).click()
+  const pwd = topPage(page)
+  await pwd.getByLabel('原密码', { exact: true }).fill(visitor.password)
+  await pwd.getByLabel('设置密码', { exact: true }).fill('another-pass-2')
+  await pwd.getByLabel('确认密码', { exact: true }).fill('another-pass-2')
+  const release = await holdAnswers(page, '/api/login/forget_psw')
+  await pwd.getByRole('button', { name: '确认修改' }).click()
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/my/setting')
+  release()
+  await expect(page.getByText('修改成功')).toBeVisible()
+  await page.waitForTimeout(1000)
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/my/setting')
+})
+
+test('a phone number pasted with its country code, spaces and dashes is taken as the number', async ({
+  page,
+}) => {
+  await page.goto('/pages/login/index')
+  const login = topPage(page)
+  await login.getByRole('button', { name: '验证码登录' }).click()
+  const phone = login.getByLabel('手机号', { exact: true })
+  await phone.fill('+86 138-0000-0001')
+  await expect(phone).toHaveValue('13800000001')
+  await phone.fill('')
+  await phone.pressSequentially('138 0000 0001 9')
+  await expect(phone).toHaveValue('13800000001')
+})
+
+test('确认 with fewer than six digits keeps the keypad open', async ({ page }) => {
+  const phone = freshPhone()
+  await page.goto('/pages/login/index')
+  await topPage(page).getByRole('checkbox', { name: '阅读并同意用户协议和隐私协议' }).click()
+  await topPage(page).getByRole('button', { name: '微信登录' }).click()
+  await page.getByRole('button', { name: '新微信用户（未绑定手机号）' }).click()
+  await topPage(page).getByLabel('手机号码', { exact: true }).fill(phone)
+  await topPage(page).getByRole('button', { name: '下一步' }).click()
+  const keypad = page.locator('.van-number-keyboard')
+  await expect(keypad).toBeVisible()
+  for (const digit of '123')
+    await keypad
+      .locator('.van-key', { hasText: new RegExp(`^${digit}$`) })
+      .first()
+      .tap()
+  // The button is drawn as not yet usable (aria-disabled), and a person taps it all the same.
+  await topPage(page).getByRole('button', { name: '确认' }).tap({ force: true })
+  await page.waitForTimeout(400)
+  await expect(keypad).toBeVisible()
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/login/verify')
 })

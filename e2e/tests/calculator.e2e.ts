@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test'
 import { topPage } from '../support/app.ts'
 
 const screen = (page: Page) => topPage(page)
-const toast = (page: Page) => page.locator('.van-toast:visible')
+const toast = (page: Page) => page.locator('.van-toast--text:visible')
 const rows = (page: Page) => screen(page).locator('.year-group [role="row"].row')
 const firstRow = (page: Page) => rows(page).first().locator('[role="cell"]').allInnerTexts()
 
@@ -107,4 +107,37 @@ test('a zero rate repays in equal parts, and a broken link explains itself', asy
   await expect(screen(page).getByText('计算参数有误，请返回房贷计算器重新计算')).toBeVisible()
   await screen(page).getByRole('button', { name: '返回房贷计算器' }).click()
   await expect(screen(page)).toHaveAttribute('data-route', '/pages/home/calculator')
+})
+
+test('a shared amount survives the first tab, and the largest figures stay inside the headline box', async ({
+  page,
+}) => {
+  await page.goto('/pages/home/calculator')
+  await screen(page).getByRole('tab', { name: '组合贷款' }).click()
+  await screen(page).getByLabel('商贷金额').fill('12345')
+  await screen(page).getByRole('tab', { name: '商业贷款' }).click()
+  await expect(screen(page).getByLabel('商贷金额')).toHaveValue('12345')
+  await screen(page).getByRole('tab', { name: '组合贷款' }).click()
+  await expect(screen(page).getByLabel('商贷金额')).toHaveValue('12345')
+
+  await screen(page).getByLabel('商贷金额').fill('999999')
+  await screen(page).getByLabel('LPR').fill('99.99')
+  await pick(page, '商贷年限', '1年')
+  await screen(page).getByRole('button', { name: '开始计算' }).click()
+  const headline = screen(page).getByRole('region', { name: '还款概览' })
+  await expect(headline).toContainText('贷款年限1年')
+  for (const method of ['等额本息', '等额本金']) {
+    await screen(page).getByRole('tab', { name: method }).click()
+    const outside = await headline.evaluate((box) => {
+      const frame = box.getBoundingClientRect()
+      return [...box.querySelectorAll('strong, dd, .decrease')].flatMap((el) => {
+        const r = el.getBoundingClientRect()
+        const inside =
+          r.left >= frame.left - 0.5 && r.right <= frame.right + 0.5 && el.scrollWidth <= el.clientWidth + 1
+        return inside ? [] : [el.textContent]
+      })
+    })
+    expect(outside, method).toEqual([])
+  }
+  await expect(rows(page)).toHaveCount(12)
 })

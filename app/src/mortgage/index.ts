@@ -1,11 +1,16 @@
+export { Dec } from './decimal'
 export {
+  amountTooLarge,
   COMBINED_TITLE,
   type CombinedRequest,
   type Computed,
   commercialRate,
   compute,
   type LoanRequest,
+  MAX_AMOUNT,
+  negativeAmount,
   parseRequest,
+  rateRefusal,
   type SingleRequest,
   toFraction,
 } from './request'

@@ -34,6 +34,24 @@ export type Computed =
 /** Terms come from the list 1 … 30 years; anything else did not come from the calculator. */
 const MAX_YEARS = 30
 
+/** The largest amount the calculator takes, 万; the figures of a larger one no longer fit the screen. */
+export const MAX_AMOUNT = 999999
+
+/** Why the amount typed into the named field is no loan, or null. */
+export function negativeAmount(field: string, amount: number): string | null {
+  return amount < 0 ? `${field}不能为负数` : null
+}
+export function amountTooLarge(field: string, amount: number): string | null {
+  return amount > MAX_AMOUNT ? `${field}不能超过${MAX_AMOUNT}万` : null
+}
+
+/** Why a yearly rate in percent, typed or derived, is no rate of a loan, or null. */
+export function rateRefusal(field: string, percent: number): string | null {
+  if (percent < 0) return `${field}不能为负数`
+  if (percent >= 100) return `${field}须小于100%`
+  return null
+}
+
 /** The commercial rate in percent: LPR plus basis points in LPR mode, the typed base rate otherwise. */
 export function commercialRate(lpr: number, basisPoint: number, rateIndex: number): number {
   return clean(rateIndex === 0 ? lpr + basisPoint / 100 : lpr)
@@ -49,7 +67,7 @@ function loanOf(record: Record<string, unknown>, money: string, year: string, li
   const y = record[year]
   const r = record[lilv]
   if (typeof m !== 'number' || typeof y !== 'number' || typeof r !== 'number') return null
-  if (!Number.isFinite(m) || m < 0) return null
+  if (!Number.isFinite(m) || m < 0 || m > MAX_AMOUNT) return null
   if (!Number.isFinite(y) || Math.trunc(y) < 1 || Math.trunc(y) > MAX_YEARS) return null
   // A yearly rate of 100 % or more, or below zero, is not a loan this screen can stand behind.
   if (!Number.isFinite(r) || r < 0 || r >= 1) return null
@@ -81,20 +99,8 @@ export function parseRequest(title: string | undefined, datas: string | undefine
   return { kind: 'single', loan }
 }
 
-const finite = (...values: number[]) => values.every(Number.isFinite)
-
-/** Computes the request with the method; null when an amount is so large that a figure overflows. */
-export function compute(request: LoanRequest, method: Method): Computed | null {
-  if (request.kind === 'combined') {
-    const schedule = combined(request.sd, request.gjj, method)
-    const last = schedule.rows[schedule.rows.length - 1]
-    if (
-      !finite(schedule.yuegong, schedule.totalLixi, schedule.sd.rows[0]?.leftFund ?? 0, last?.sdyuegong ?? 0)
-    )
-      return null
-    return { kind: 'combined', schedule }
-  }
-  const schedule = single(request.loan, method)
-  if (!finite(schedule.yuegong, schedule.totalLixi, schedule.rows[0]?.leftFund ?? 0)) return null
-  return { kind: 'single', schedule }
+export function compute(request: LoanRequest, method: Method): Computed {
+  if (request.kind === 'combined')
+    return { kind: 'combined', schedule: combined(request.sd, request.gjj, method) }
+  return { kind: 'single', schedule: single(request.loan, method) }
 }

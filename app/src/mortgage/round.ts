@@ -1,3 +1,5 @@
+import { Dec } from './decimal'
+
 /**
  * Money and rate formatting on a decimal representation: binary doubles hold 1.005 as
  * 1.00499999…, so rounding the double itself would drop a cent that the user expects.
@@ -7,7 +9,11 @@
 const SIGNIFICANT = 15
 
 /** The value with exactly two decimals, an exact half rounding away from zero. */
-export function fixed2(value: number): string {
+export function fixed2(value: number | Dec): string {
+  if (value instanceof Dec) {
+    const shown = value.toFixed(2)
+    return shown === '-0.00' ? '0.00' : shown
+  }
   if (!Number.isFinite(value)) throw new RangeError(`Not a finite amount: ${value}`)
   const negative = value < 0
   const [mantissa = '0', exponent] = Math.abs(value).toPrecision(SIGNIFICANT).split('e')
@@ -26,9 +32,9 @@ export function fixed2(value: number): string {
   return negative && cents !== 0n ? `-${shown}` : shown
 }
 
-/** The value rounded to two decimals, as a number. */
-export function round2(value: number): number {
-  return Number(fixed2(value))
+/** The value rounded to two decimals, an exact half away from zero. */
+export function round2(value: Dec): Dec {
+  return value.toDecimalPlaces(2)
 }
 
 /** Drops the noise of binary sums (4.65 + 0.2 is 4.8500000000000005) from a rate or an amount. */

@@ -15,9 +15,10 @@ export function yearly(rows: readonly ScheduleRow[]): YearSummary[] {
   rows.forEach((row, i) => {
     const at = Math.floor(i / 12)
     const y = years[at] ?? { year: at + 1, principal: 0, interest: 0, left: 0 }
-    y.principal += row.yuebenjin
-    y.interest += row.yuelixi
-    y.left = row.leftFund
+    // The chart draws at pixel precision: binary sums are plenty here.
+    y.principal += row.yuebenjin.toNumber()
+    y.interest += row.yuelixi.toNumber()
+    y.left = row.leftFund.toNumber()
     years[at] = y
   })
   return years

@@ -27,19 +27,31 @@ export const browserLocation: Location = {
           resolve({ latitude: lat, longitude: lng })
         },
         () => resolve(null),
-        { enableHighAccuracy: false, timeout: 10000, maximumAge: 60000 },
+        // The distance to a listing and the nearby city want the best fix the phone can give.
+        { enableHighAccuracy: true, timeout: 10000, maximumAge: 60000 },
       )
     })
   },
 }
 
+/** The zoom a position opens at: a street and its buildings. */
+export const MAP_ZOOM = 18
+
+/** A map address from its template, {lat}, {lng}, {zoom} and {name} filled in. */
+export function mapAddress(template: string, place: Parameters<MapOpener['open']>[0]): string {
+  return template
+    .replaceAll('{lat}', String(place.latitude))
+    .replaceAll('{lng}', String(place.longitude))
+    .replaceAll('{zoom}', String(MAP_ZOOM))
+    .replaceAll('{name}', encodeURIComponent(place.name ?? place.address ?? ''))
+}
+
 export const browserMapOpener: MapOpener = {
   open(place) {
-    const link = settings.mapLink
-      .replaceAll('{lat}', String(place.latitude))
-      .replaceAll('{lng}', String(place.longitude))
-      .replaceAll('{name}', encodeURIComponent(place.name ?? place.address ?? ''))
-    window.open(link, '_blank', 'noopener')
+    // Android hands a geo: link to the phone's map app; iPhones and desktops open a map page.
+    if (browserSystem.info().platform === 'android')
+      window.location.href = mapAddress(settings.mapLink, place)
+    else window.open(mapAddress(settings.mapPage, place), '_blank', 'noopener')
   },
 }
 
@@ -50,13 +62,31 @@ export const browserDialer: Dialer = {
   },
 }
 
+/** The older way, for pages outside a secure context (a phone on the demo's home network) or without permission. */
+function copyBySelection(text: string): boolean {
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.position = 'fixed'
+  area.style.opacity = '0'
+  document.body.appendChild(area)
+  area.select()
+  try {
+    return document.execCommand('copy')
+  } catch {
+    return false
+  } finally {
+    area.remove()
+  }
+}
+
 export const browserClipboard: Clipboard = {
   async copy(text) {
     try {
       await navigator.clipboard.writeText(text)
       return true
     } catch {
-      return false
+      return copyBySelection(text)
     }
   },
 }

@@ -4,7 +4,7 @@ import { dropPendingToken, holdPendingToken, pendingToken } from '../../src/api/
 import { systemBack } from '../../src/shell/stack'
 import { feedback, lastToast, service } from '../fakes'
 import { stackPaths } from '../mountPage'
-import { flush, open, pushAndWait, tap, top, type } from './helpers'
+import { field, flush, open, pushAndWait, tap, top, type } from './helpers'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -239,5 +239,73 @@ describe('code screen without the on-screen keypad', () => {
     systemBack()
     await flush()
     expect(places()).toBe('')
+  })
+})
+
+describe('going back while the request is on its way', () => {
+  const filledPwd: Form = { 原密码: 'old-pass', 设置密码: 'new-pass', 确认密码: 'new-pass' }
+  it.each([
+    [
+      ['/pages/login/index'],
+      '/pages/login/register',
+      '注册',
+      '/api/login/register_account',
+      valid,
+      '注册成功',
+    ],
+    [['/pages/login/index'], '/pages/login/forget', '确认设置', '/api/login/forget_psw', valid, '修改成功'],
+    [
+      ['/pages/tabbar/my', '/pages/my/setting'],
+      '/pages/my/setPwd',
+      '确认修改',
+      '/api/login/forget_psw',
+      filledPwd,
+      '修改成功',
+    ],
+  ] as Array<[string[], string, string, string, Form, string]>)(
+    'beneath %j, %s tells of its success and leaves the person where he went',
+    async (beneath, route, button, path, fields, success) => {
+      $item('token', 'T')
+      service.ok('/api/user/info', { username: 'a', phone: '13800000002' })
+      const release = held(path)
+      const [base, ...more] = beneath
+      const wrapper = await open(base)
+      for (const url of [...more, route]) await pushAndWait(url)
+      for (const [field, value] of Object.entries(fields)) await type(wrapper, field, value)
+      await tap(wrapper, button)
+      systemBack()
+      await flush()
+      vi.useFakeTimers()
+      release()
+      await flush()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(lastToast()).toBe(success)
+      expect(stackPaths()).toEqual(beneath)
+    },
+  )
+})
+
+describe('phone fields take what people paste', () => {
+  it.each([
+    ['+86 138 0000 0009', '13800000009'],
+    ['138-0000-0009', '13800000009'],
+    [' +86-13800000009 ', '13800000009'],
+    ['+8613800000009', '13800000009'],
+  ])('registration reads %j as %s', async (pasted, phone) => {
+    service.ok('/api/login/register_account', null)
+    const wrapper = await open('/pages/login/register')
+    for (const [f, value] of Object.entries({ ...valid, 手机号: pasted })) await type(wrapper, f, value)
+    expect(field(wrapper, '手机号').element.value).toBe(phone)
+    await tap(wrapper, '注册')
+    expect(service.last('/api/login/register_account')?.fields.phone).toBe(phone)
+  })
+
+  it('the binding number screen hands the cleaned number on', async () => {
+    holdPendingToken('T-NEW')
+    service.ok('/api/login/get_code', null)
+    const wrapper = await open('/pages/login/bind')
+    await type(wrapper, '手机号码', '+86 138 1234 5678')
+    await tap(wrapper, '下一步')
+    expect(window.location.search).toBe('?phone=13812345678')
   })
 })

@@ -55,7 +55,8 @@ describe('login screen sign-in', () => {
     service.ok('/api/login/phone_login', { token: 'T-PW' })
     const { wrapper, tick } = await openLogin()
     await tick()
-    await type(wrapper, '用户名/手机号', '13800000001')
+    // A number pasted with its country code and spaces is taken as the number.
+    await type(wrapper, '用户名/手机号', '+86 138 0000 0001')
     await type(wrapper, '密码', 'orlento123')
     vi.useFakeTimers()
     await tap(wrapper, '登录')
@@ -82,7 +83,8 @@ describe('login screen sign-in', () => {
     const { wrapper, tick } = await openLogin()
     await tick()
     await tap(wrapper, '验证码登录')
-    await type(wrapper, '手机号', '13800000001')
+    await type(wrapper, '手机号', '138-0000-0001')
+    expect(field(wrapper, '手机号').element.value).toBe('13800000001')
     await type(wrapper, '验证码', '123456')
     vi.useFakeTimers()
     await tap(wrapper, '登录')
@@ -256,11 +258,13 @@ describe('login screen WeChat way', () => {
 
 describe('login screen header', () => {
   it.each([
-    ['opened alone, as after a session expiry', [], false],
-    ['opened above another screen', ['/pages/tabbar/my'], true],
-  ] as Array<[string, string[], boolean]>)('%s: back arrow shown = %s', async (_, beneath, shown) => {
+    ['opened alone, as after a session expiry, the arrow opens the home tab', [], ['/pages/tabbar/home']],
+    ['opened above another screen, the arrow goes back to it', ['/pages/tabbar/my'], ['/pages/tabbar/my']],
+  ] as Array<[string, string[], string[]]>)('%s', async (_, beneath, after) => {
     const wrapper = await open(beneath[0] ?? '/pages/login/index')
     if (beneath.length) await pushAndWait('/pages/login/index')
-    expect(top(wrapper).find('[aria-label="返回"]').exists()).toBe(shown)
+    await tap(wrapper, '返回')
+    await flush()
+    expect(stackPaths()).toEqual(after)
   })
 })

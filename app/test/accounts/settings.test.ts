@@ -148,6 +148,16 @@ describe('feedback screen', () => {
     expect(stackPaths()).toEqual(['/pages/tabbar/my'])
   })
 
+  it('takes as many pictures as are left and says how many it takes', async () => {
+    fakeUploads()
+    const wrapper = await open('/pages/my/feedback')
+    await addPictures(wrapper, [pic('a'), pic('b'), pic('c'), pic('d')])
+    expect(feedback.toasts.map((t) => t.text)).not.toContain('最多上传6张图片')
+    await addPictures(wrapper, [pic('e'), pic('f'), pic('g')])
+    expect(top(wrapper).findAll('.van-uploader__preview')).toHaveLength(6)
+    expect(lastToast()).toBe('最多上传6张图片')
+  })
+
   it('a failed upload adds nothing and says why', async () => {
     fakeUploads(['b.png'])
     service.ok('/api/user/addFeedback', { id: 1 })

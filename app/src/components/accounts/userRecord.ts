@@ -1,11 +1,2 @@
-/** The fields of the `info_22` user record that the account screens read. */
-export interface UserRecord {
-  username?: string
-  phone?: string
-  headimg?: string
-  nickname?: string
-  openid?: string
-  is_company?: number
-  is_lord?: number
-  is_agent?: number
-}
+// Moved to the shared records; kept until the account screens import it from there.
+export type { UserRecord } from '../../api/records/user'
