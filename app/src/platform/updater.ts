@@ -1,3 +1,4 @@
+import { takeNewBuild } from './offline'
 import type { Updater } from './types'
 
 // On the web a "package" is the newly deployed build. It is only taken from our own origin,
@@ -17,6 +18,8 @@ export const browserUpdater: Updater = {
     } catch {
       return false
     }
+    // The offline worker would otherwise answer the reload with the build it holds.
+    await takeNewBuild()
     window.location.reload()
     return true
   },
