@@ -1,28 +1,54 @@
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import type { Db } from './db/connection'
+import { purgeGuesses } from './domain/accounts'
+import { purgeSms } from './domain/sms'
+import { purgeExpiredSessions } from './domain/users'
+import { bindWechat, wechatApi } from './domain/wechat'
 import { refused } from './http/envelope'
+import { installSecurityHeaders } from './http/headers'
+import { installAddressLimits } from './http/rateLimits'
 import { routeModules } from './routes'
+import { browserPageRoutes } from './routes/browserPages'
 import { updateRoutes } from './routes/update'
 import { uploadRoutes, VIDEO_MAX } from './routes/upload'
-import { devRoutes } from './sandbox/dev'
+import { devRoutes, isLocalRequest, standInGate } from './sandbox/dev'
+import { fixtureRoutes } from './sandbox/fixtures'
 import { imageHostRoutes } from './sandbox/imagehost'
 import { listingArtRoutes } from './sandbox/listingArt'
-import { wechatSandboxRoutes } from './sandbox/wechat'
+import { purgeGrants, sandboxWechat, wechatSandboxRoutes } from './sandbox/wechat'
+import { bindSettings, type Settings } from './settings'
 
 const here = dirname(fileURLToPath(import.meta.url))
 export const DEFAULT_CLIENT_DIR = resolve(here, '../../app/dist')
 
+const HOUSEKEEPING_MS = 60 * 60_000
+// Content-hashed build files never change under their name; pictures shipped with the client
+// keep their names across builds, so they are asked again after a day.
+const ASSET_CACHE = 'public, max-age=31536000, immutable'
+const SHIPPED_CACHE = 'public, max-age=86400'
+// The page, the offline worker and the app manifest name the current build: asked again each time.
+const ALWAYS_ASKED = /\/(index\.html|sw\.js|manifest\.webmanifest)$/
+
+/** Removes what has run out: sessions, WeChat grants, codes and outbox messages, old wrong passwords. */
+export function housekeeping(db: Db, now = Date.now()): number {
+  return purgeExpiredSessions(db, now) + purgeGrants(db, now) + purgeSms(db, now) + purgeGuesses(db, now)
+}
+
+// A hop count trusts that many proxies nearest to us; addresses trust exactly those.
+const trustOf = (t: Settings['trustProxy']) =>
+  typeof t === 'number' ? (_address: string, hop: number) => hop < t : t
+
 export interface AppOptions {
   db: Db
-  dataDir: string
-  clientDir?: string
+  /** Read once by main.ts (`readSettings()`); tests pass their own. */
+  settings: Settings
   logger?: boolean
 }
 
@@ -30,11 +56,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ? { level: 'warn' } : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Only a proxy named in the settings may tell who the caller is.
+    trustProxy: trustOf(options.settings.trustProxy),
   })
-  const { db } = options
+  const { db, settings } = options
+  const demo = settings.mode === 'demo'
+  bindSettings(db, settings)
+  bindWechat(db, demo ? sandboxWechat(db) : wechatApi(settings.wx))
 
   // Outside plugins first, then the catalogue, then the client.
+  await installSecurityHeaders(app, settings)
+  // The demo's own machine is left alone: its journeys and its newcomer sign in all day.
+  await installAddressLimits(app, { exempt: (req) => demo && isLocalRequest(req) })
   await app.register(compress, { global: true, threshold: 1024 })
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
   await app.register(multipart, { limits: { fileSize: VIDEO_MAX, files: 1, fields: 10, fieldSize: 1024 } })
@@ -49,42 +82,70 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(status && status < 500 ? status : 500).send({ error: 'bad request' })
   })
 
+  const uploadDir = join(settings.dataDir, 'uploads')
+  mkdirSync(uploadDir, { recursive: true })
   for (const register of routeModules) register(app, db)
-  uploadRoutes(app, db, join(options.dataDir, 'uploads'))
-  updateRoutes(app)
-  wechatSandboxRoutes(app, db)
-  devRoutes(app, db)
+  uploadRoutes(app, db, uploadDir, settings.uploadDailyBytes)
+  updateRoutes(app, settings.appVersion)
   imageHostRoutes(app)
   listingArtRoutes(app)
+  browserPageRoutes(app, db)
 
-  await app.register(fastifyStatic, {
-    root: join(options.dataDir, 'uploads'),
-    prefix: '/uploads/',
-    maxAge: '7d',
-    immutable: true,
+  // The demo's stand-ins for the outside world exist in the demo only, behind one gate.
+  if (demo) {
+    await app.register(async (standIns) => {
+      standIns.addHook('onRequest', standInGate(settings.standInsOpen))
+      wechatSandboxRoutes(standIns, db)
+      devRoutes(standIns, db)
+      fixtureRoutes(standIns, db)
+    })
+  }
+
+  // reply.sendFile for the routes below; each sets its own cache header, none is inherited.
+  await app.register(fastifyStatic, { root: uploadDir, serve: false, cacheControl: false })
+  await app.register(async (uploads) => {
+    uploads.addHook('onRequest', async (_req, reply) => {
+      reply.header('cache-control', 'public, max-age=604800')
+    })
+    await uploads.register(fastifyStatic, {
+      root: uploadDir,
+      prefix: '/uploads/',
+      cacheControl: false,
+      decorateReply: false,
+    })
   })
 
-  const clientDir = options.clientDir ?? DEFAULT_CLIENT_DIR
+  const clientDir = settings.clientDir ?? DEFAULT_CLIENT_DIR
   const hasClient = existsSync(join(clientDir, 'index.html'))
   if (hasClient) {
+    // The files present at start get a route each; their cache header follows their kind.
+    const assetsDir = join(clientDir, 'assets')
     await app.register(fastifyStatic, {
       root: clientDir,
       prefix: '/',
       wildcard: false,
       index: false,
       decorateReply: false,
+      cacheControl: false,
+      setHeaders: (reply, path) =>
+        reply.header(
+          'cache-control',
+          path.startsWith(assetsDir) ? ASSET_CACHE : ALWAYS_ASKED.test(path) ? 'no-cache' : SHIPPED_CACHE,
+        ),
     })
+    // Files a new build added after the start.
     app.get('/assets/*', (req, reply) => {
       const rel = (req.params as { '*': string })['*']
-      return reply
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .sendFile(`assets/${rel}`, clientDir)
+      return reply.header('cache-control', ASSET_CACHE).sendFile(`assets/${rel}`, clientDir)
     })
     app.get('/static/*', (req, reply) =>
-      reply.sendFile(`static/${(req.params as { '*': string })['*']}`, clientDir),
+      reply
+        .header('cache-control', SHIPPED_CACHE)
+        .sendFile(`static/${(req.params as { '*': string })['*']}`, clientDir),
     )
-    // Every screen's address answers with the client, which opens that screen.
-    const sendIndex = (_req: unknown, reply: import('fastify').FastifyReply) =>
+    // Every screen's address answers with the client, which opens that screen; asked again each time,
+    // so a returning browser meets the current build and the hashed files it names.
+    const sendIndex = (_req: unknown, reply: FastifyReply) =>
       reply.header('cache-control', 'no-cache').sendFile('index.html', clientDir)
     app.get('/', sendIndex)
     app.get('/pages/*', sendIndex)
@@ -94,5 +155,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (req.url.startsWith('/api/')) return reply.code(404).send(refused('接口不存在'))
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
+
+  let sweeper: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    housekeeping(db)
+    sweeper = setInterval(() => housekeeping(db), HOUSEKEEPING_MS)
+    sweeper.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(sweeper))
   return app
 }

@@ -1,27 +1,47 @@
-import { mkdirSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { buildApp } from './app'
-import { migrate, openDb } from './db/connection'
+import { MigrationChanged, migrate, openDb } from './db/connection'
 import { seedIfEmpty } from './db/seed'
+import { demoAccountsLeft, startNotes } from './modes'
+import { bindSettings, readSettings, type Settings } from './settings'
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
-const port = Number(process.env.PORT ?? 8080)
-const host = process.env.HOST ?? '127.0.0.1'
-const dataDir = resolve(process.env.ORLENTO_DATA_DIR ?? join(repoRoot, 'data'))
+function stop(message: string): never {
+  console.error(message)
+  process.exit(1)
+}
 
-mkdirSync(dataDir, { recursive: true })
-const db = openDb(join(dataDir, 'orlento.db'))
-migrate(db)
-if (seedIfEmpty(db)) console.log('Demo data created.')
+// The environment is read here, once; everything below gets the settings passed in.
+let settings: Settings
+try {
+  settings = readSettings()
+} catch (err) {
+  stop(err instanceof Error ? err.message : String(err))
+}
+
+// The database holds sessions, codes and phone numbers: readable by the service's own user only.
+mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
+const dbFile = join(settings.dataDir, 'orlento.db')
+if (!existsSync(dbFile)) writeFileSync(dbFile, '', { mode: 0o600 })
+for (const file of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) if (existsSync(file)) chmodSync(file, 0o600)
+const db = openDb(dbFile)
+try {
+  migrate(db)
+} catch (err) {
+  // A changed applied migration is told in a sentence, not a stack.
+  if (err instanceof MigrationChanged) stop(err.message)
+  throw err
+}
+bindSettings(db, settings)
+if (settings.mode === 'demo') {
+  if (seedIfEmpty(db)) console.log('Demo data created.')
+} else if (await demoAccountsLeft(db, settings)) {
+  stop(`The production mode does not start on demo data: ${dbFile} holds the demo accounts.`)
+}
+for (const note of startNotes(settings)) console.log(note)
 
 // A second client build (ORLENTO_CLIENT_DIR) lets several checkouts' journeys run side by side.
-const app = await buildApp({
-  db,
-  dataDir,
-  logger: true,
-  clientDir: process.env.ORLENTO_CLIENT_DIR || undefined,
-})
+const app = await buildApp({ db, settings, logger: true })
 const close = async () => {
   await app.close()
   db.close()
@@ -29,5 +49,6 @@ const close = async () => {
 }
 process.on('SIGINT', close)
 process.on('SIGTERM', close)
+const { host, port } = settings
 await app.listen({ port, host })
 console.log(`Orlento is running: http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/`)

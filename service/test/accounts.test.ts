@@ -265,7 +265,7 @@ describe('session, record, agreements and feedback', () => {
     expect(visitor.msg_num).toBeGreaterThan(0)
     expect(visitor.openid).toBeTruthy()
     expect(owner).not.toHaveProperty('openid')
-    expect((await s.call('/api/user/info', {})).code).toBe(-1)
+    expect(await s.call('/api/user/info', {})).toMatchObject({ code: 1, data: {} })
   })
 
   it.each([1, 2, 3, 4])('serves agreement type %i as rich text with a picture', async (type) => {

@@ -1,16 +1,19 @@
 import type { Db } from '../db/connection'
 import { Refusal } from '../http/envelope'
+import { settingsOf } from '../settings'
 import { unreadTotal } from './chat'
 import { checkCode } from './sms'
 import {
   checkPassword,
   createSession,
   DEFAULT_HEADIMG,
-  hashPassword,
+  HashingBusy,
+  hashPasswordAsync,
   sha256,
   type User,
   userById,
 } from './users'
+import type { WechatIdentity } from './wechat'
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 32
@@ -54,18 +57,96 @@ export function userByPhone(db: Db, phone: string): User | null {
   return (db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as User | undefined) ?? null
 }
 
-export function checkNewPassword(password: string): void {
+export function checkNewPassword(password: string, db?: Db): void {
   if (!password) throw new Refusal('请填写密码')
   if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX)
     throw new Refusal(`密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
   if (/\s/.test(password)) throw new Refusal('密码不能包含空格')
+  // The demo's password is printed in its README: no real account may have it.
+  const settings = db && settingsOf(db)
+  if (settings?.mode === 'production' && password === settings.demoPassword)
+    throw new Refusal('该密码过于简单，请换一个')
 }
 
-export function loginByPassword(db: Db, phone: string, password: string): string {
+/** Wrong passwords allowed per account in the window before password sign-in pauses. */
+export const GUESSES = { max: 5, windowMs: 15 * 60_000 }
+
+const lockText = (waitMs: number) =>
+  `密码错误次数过多，请${Math.max(1, Math.ceil(waitMs / 60_000))}分钟后再试`
+
+/** How long the account's password stays refused, 0 when it may be tried. */
+function lockedFor(db: Db, key: string, now: number): number {
+  const rows = db
+    .prepare(
+      'SELECT failed_at FROM password_failures WHERE phone = ? AND failed_at > ? ORDER BY failed_at DESC LIMIT ?',
+    )
+    .all(key, now - GUESSES.windowMs, GUESSES.max) as { failed_at: number }[]
+  const oldest = rows[GUESSES.max - 1]
+  return oldest ? oldest.failed_at + GUESSES.windowMs - now : 0
+}
+
+// Tries of one account are checked one after the other, so that parallel guesses meet the
+// count of the ones before them; other accounts do not wait.
+const checking = new Map<string, Promise<unknown>>()
+
+async function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const mine = (checking.get(key) ?? Promise.resolve()).then(work, work)
+  const done = mine.catch(() => undefined)
+  checking.set(key, done)
+  try {
+    return await mine
+  } finally {
+    if (checking.get(key) === done) checking.delete(key)
+  }
+}
+
+/**
+ * Checks a password under the account's guessing limit and refuses a wrong one with `wrongText`,
+ * or with the pause once it begins; a right password clears the count.
+ */
+function guardedCheck(
+  db: Db,
+  key: string,
+  password: string,
+  hash: string | undefined,
+  wrongText: string,
+): Promise<void> {
+  return oneAtATime(key, async () => {
+    const wait = lockedFor(db, key, Date.now())
+    if (wait > 0) throw new Refusal(lockText(wait))
+    let right: boolean
+    try {
+      right = await checkPassword(password, hash)
+    } catch (err) {
+      if (err instanceof HashingBusy) throw new Refusal('当前登录人数较多，请稍后再试')
+      throw err
+    }
+    if (right) return clearGuesses(db, key)
+    const now = Date.now()
+    db.prepare('INSERT INTO password_failures (phone, failed_at) VALUES (?, ?)').run(key, now)
+    const locked = lockedFor(db, key, now)
+    throw new Refusal(locked > 0 ? lockText(locked) : wrongText)
+  })
+}
+
+/** The guessing-limit key of an account: its phone, or its id when it has none. */
+const guessKey = (user: User) => user.phone ?? `#${user.id}`
+
+function clearGuesses(db: Db, key: string): void {
+  db.prepare('DELETE FROM password_failures WHERE phone = ?').run(key)
+}
+
+/** Forgets wrong passwords that no longer count. */
+export function purgeGuesses(db: Db, now = Date.now()): number {
+  return db.prepare('DELETE FROM password_failures WHERE failed_at <= ?').run(now - GUESSES.windowMs).changes
+}
+
+export async function loginByPassword(db: Db, phone: string, password: string): Promise<string> {
   if (!password) throw new Refusal('请填写密码！')
   const user = userByPhone(db, phone)
-  // One text for both cases, so the answer does not tell which phones have accounts.
-  if (!user || !checkPassword(password, user.password_hash)) throw new Refusal('手机号或密码错误')
+  // Unknown phones are limited and hashed alike, so neither the time nor the text tells which have accounts.
+  await guardedCheck(db, phone, password, user?.password_hash, '手机号或密码错误')
+  if (!user) throw new Refusal('手机号或密码错误')
   return createSession(db, user.id)
 }
 
@@ -77,63 +158,71 @@ export function loginByCode(db: Db, phone: string, code: string): string {
   return createSession(db, user.id)
 }
 
-export function register(
+/** Hashes a password off the event loop; a full queue is a refusal, not a failure. */
+async function newHash(password: string): Promise<string> {
+  try {
+    return await hashPasswordAsync(password)
+  } catch (err) {
+    if (err instanceof HashingBusy) throw new Refusal('当前登录人数较多，请稍后再试')
+    throw err
+  }
+}
+
+export async function register(
   db: Db,
   input: { phone: string; password: string; code: string; username: string },
-): number {
+): Promise<number> {
   if (!input.code) throw new Refusal('请填写验证码')
-  checkNewPassword(input.password)
+  checkNewPassword(input.password, db)
   if (userByPhone(db, input.phone)) throw new Refusal('该手机号已注册，请直接登录')
+  const hash = await newHash(input.password)
+  // From here on without a pause, so two registrations of one phone cannot both pass the checks.
   // Outside a transaction: a wrong code must keep counting against the code.
+  if (userByPhone(db, input.phone)) throw new Refusal('该手机号已注册，请直接登录')
   checkCode(db, input.phone, input.code)
   const info = db
     .prepare('INSERT INTO users (username, phone, password_hash, headimg, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(
-      input.username || `用户${input.phone.slice(-4)}`,
-      input.phone,
-      hashPassword(input.password),
-      DEFAULT_HEADIMG,
-      Date.now(),
-    )
+    .run(input.username || `用户${input.phone.slice(-4)}`, input.phone, hash, DEFAULT_HEADIMG, Date.now())
   return Number(info.lastInsertRowid)
 }
 
-/** Sets a new password for a phone proven by an SMS code; every session of the account ends. */
-export function resetPassword(db: Db, phone: string, password: string, code: string): void {
+/**
+ * Sets a new password for a phone proven by an SMS code; every session of the account ends and
+ * the wrong passwords counted against it are forgotten.
+ */
+export async function resetPassword(db: Db, phone: string, password: string, code: string): Promise<void> {
   if (!code) throw new Refusal('请填写验证码')
-  checkNewPassword(password)
+  checkNewPassword(password, db)
+  if (!userByPhone(db, phone)) throw new Refusal('该手机号尚未注册')
+  const hash = await newHash(password)
   const user = userByPhone(db, phone)
   if (!user) throw new Refusal('该手机号尚未注册')
   checkCode(db, phone, code)
   db.transaction(() => {
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id)
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
     db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id)
+    clearGuesses(db, phone)
   })()
 }
 
 /** Changes the signed-in user's password; the current session stays, the others end. */
-export function changePassword(
+export async function changePassword(
   db: Db,
   user: User,
   oldPassword: string,
   password: string,
   keepToken: string,
-): void {
+): Promise<void> {
   if (!oldPassword) throw new Refusal('请填写原密码')
-  checkNewPassword(password)
-  if (!checkPassword(oldPassword, user.password_hash)) throw new Refusal('原密码错误')
+  checkNewPassword(password, db)
+  // The old password is guessable with a stolen session, so it counts against the same limit.
+  await guardedCheck(db, guessKey(user), oldPassword, user.password_hash, '原密码错误')
   if (oldPassword === password) throw new Refusal('新密码不能与原密码相同')
+  const hash = await newHash(password)
   db.transaction(() => {
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id)
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
     db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(user.id, sha256(keepToken))
   })()
-}
-
-export interface WechatIdentity {
-  openid: string
-  unionid: string
-  nickname?: string
-  headimg?: string
 }
 
 /** Finds the account linked to a WeChat identity, or opens one without a phone. */

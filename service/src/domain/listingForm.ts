@@ -5,6 +5,7 @@
 import type { Db } from '../db/connection'
 import { Refusal } from '../http/envelope'
 import { type FieldReader, phoneField } from '../http/fields'
+import { settingsOf } from '../settings'
 import { fileAddressList } from './fileAddresses'
 import type { Belong } from './listingRows'
 import { option } from './options'
@@ -39,11 +40,14 @@ export interface ListingFields {
 
 const VIDEO = /\.(mp4|webm|mov|m4v)$/i
 
-/** Splits the form's `file` (pictures then the video, joined by "|") into pictures and video. */
-export function splitMedia(file: string): { pictures: string[]; video: string } {
+/**
+ * Splits the form's `file` (pictures then the video, joined by "|") into pictures and video, each
+ * one of our uploads or on the configured image host.
+ */
+export function splitMedia(file: string, imageHost = ''): { pictures: string[]; video: string } {
   const pictures: string[] = []
   let video = ''
-  for (const part of fileAddressList(file, '房源图片地址不正确，请重新上传')) {
+  for (const part of fileAddressList(file, '房源图片地址不正确，请重新上传', imageHost)) {
     if (VIDEO.test(part)) {
       if (video) throw new Refusal('最多上传一个视频')
       video = part
@@ -145,7 +149,10 @@ export function readListingForm(db: Db, f: FieldReader, rules: FormRules = {}): 
     house_time = optionId(db, f, 'house_time', 'house_time', '请选择租期')
     rent = figure(f, 'rent', '期望租金', '请填写期望出租价格', 10_000_000)
   }
-  const { pictures, video } = splitMedia(f.text('file', { max: 4000, label: '图片' }))
+  const { pictures, video } = splitMedia(
+    f.text('file', { max: 4000, label: '图片' }),
+    settingsOf(db).imageHost,
+  )
   if (!pictures.length) throw new Refusal('请上传房源图片')
   const facs = optionIds(db, f, 'house_facs', 'facilities')
   if (!facs.length) throw new Refusal('请选择配套设施')

@@ -1,4 +1,5 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { promisify } from 'node:util'
 import type { Db } from '../db/connection'
 
 export interface User {
@@ -24,17 +25,58 @@ export const DEFAULT_HEADIMG = '/host/static/img/avatar.png'
 
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16)
-  const key = scryptSync(password, salt, 32)
-  return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`
+const KEY_LEN = 32
+const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
+
+// The hashes run on the thread pool (four threads), not the event loop; at most three at once, so
+// that file reads and compression, which share the pool, still find a free thread in a sign-in rush.
+const HASHING_AT_ONCE = 3
+// Beyond this many waiting, a sign-in is turned away at once rather than queued for seconds.
+const HASHING_QUEUE_MAX = 200
+let hashing = 0
+const waiting: Array<() => void> = []
+
+/** Thrown when too many sign-ins wait for their password check. */
+export class HashingBusy extends Error {}
+
+async function derive(password: string, salt: Buffer): Promise<Buffer> {
+  if (hashing >= HASHING_AT_ONCE) {
+    if (waiting.length >= HASHING_QUEUE_MAX) throw new HashingBusy('password hashing queue full')
+    await new Promise<void>((go) => waiting.push(go))
+  } else hashing++
+  try {
+    return await scryptAsync(password, salt, KEY_LEN)
+  } finally {
+    // The slot passes straight to the next waiter, if any.
+    const next = waiting.shift()
+    if (next) next()
+    else hashing--
+  }
 }
 
-export function checkPassword(password: string, stored: string): boolean {
-  const [scheme, saltHex, keyHex] = stored.split('$')
-  if (scheme !== 'scrypt' || !saltHex || !keyHex) return false
-  const key = scryptSync(password, Buffer.from(saltHex, 'hex'), 32)
-  const expected = Buffer.from(keyHex, 'hex')
+const encode = (salt: Buffer, key: Buffer) => `scrypt$${salt.toString('hex')}$${key.toString('hex')}`
+
+/** Blocks the event loop: for seeding and scripts only; requests use `hashPasswordAsync`. */
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16)
+  return encode(salt, scryptSync(password, salt, KEY_LEN))
+}
+
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  return encode(salt, await derive(password, salt))
+}
+
+// Checked against when the account does not exist, so that the answer takes as long either way.
+const DECOY_SALT = randomBytes(16)
+
+/** Whether the password matches the stored hash; an empty or unknown hash costs the same time. */
+export async function checkPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  const [scheme, saltHex, keyHex] = (stored ?? '').split('$')
+  const usable = scheme === 'scrypt' && Boolean(saltHex) && Boolean(keyHex)
+  const key = await derive(password, usable ? Buffer.from(saltHex as string, 'hex') : DECOY_SALT)
+  if (!usable) return false
+  const expected = Buffer.from(keyHex as string, 'hex')
   return expected.length === key.length && timingSafeEqual(expected, key)
 }
 
@@ -66,4 +108,9 @@ export function endSession(db: Db, token: string): void {
 
 export function userById(db: Db, id: number): User | null {
   return (db.prepare('SELECT * FROM users WHERE id = ?').get(id) as User | undefined) ?? null
+}
+
+/** Removes sessions past their end; they no longer sign anyone in. */
+export function purgeExpiredSessions(db: Db, now = Date.now()): number {
+  return db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now).changes
 }

@@ -10,10 +10,9 @@ import {
 import { agreement } from '../domain/agreements'
 import { sendCode } from '../domain/sms'
 import { createSession, endSession } from '../domain/users'
+import { WX_REFUSED, wechatOf } from '../domain/wechat'
 import { Refusal, SessionRequired } from '../http/envelope'
-import { answer, mount } from '../http/route'
-import { useGrant } from '../sandbox/wechat'
-import type { RouteModule } from './index'
+import { answer, mount, type RouteModule } from '../http/route'
 
 const PASSWORD_FIELD = { max: 64, label: '密码' }
 
@@ -21,36 +20,36 @@ export const loginRoutes: RouteModule = (app, db) =>
   mount(app, db, '/api/login', {
     phone_login: {
       access: 'public',
-      handler: ({ f }) => {
+      handler: async ({ f }) => {
         const model = f.oneOf('model', ['1', '2'] as const, { fallback: '1' })
         const phone = f.phone('phone', '请正确填写手机号!')
         const token =
           model === '2'
             ? loginByCode(db, phone, f.text('verify', { max: 10 }))
-            : loginByPassword(db, phone, f.text('password', PASSWORD_FIELD))
+            : await loginByPassword(db, phone, f.text('password', PASSWORD_FIELD))
         return answer({ token }, '登录成功')
       },
     },
 
     get_code: {
       access: 'public',
-      handler: ({ f }) => {
+      handler: async ({ f }) => {
         const phone = f.phone()
         const purpose = f.text('type', { max: 10 }) || f.text('smsType', { max: 10 }) || '1'
         if (!/^\d{1,2}$/.test(purpose)) throw new Refusal('参数错误')
-        sendCode(db, phone, purpose)
+        await sendCode(db, phone, purpose)
         return answer(null, '发送成功，请注意查收')
       },
     },
 
     register_account: {
       access: 'public',
-      handler: ({ f }) => {
+      handler: async ({ f }) => {
         const phone = f.phone()
         const code = f.text('verify', { required: '请填写验证码', max: 10 })
         const password = f.text('password', { required: '请填写密码', ...PASSWORD_FIELD })
         const username = f.text('username', { max: 20, label: '用户名' })
-        register(db, { phone, password, code, username })
+        await register(db, { phone, password, code, username })
         return answer(null, '注册成功')
       },
     },
@@ -58,13 +57,13 @@ export const loginRoutes: RouteModule = (app, db) =>
     // model 1: recovery by SMS code; model 2: the signed-in user's password change.
     forget_psw: {
       access: 'optional',
-      handler: ({ f, maybeUser, token }) => {
+      handler: async ({ f, maybeUser, token }) => {
         const model = f.oneOf('model', ['1', '2'] as const, { fallback: '1' })
         if (model === '1') {
           const phone = f.phone()
           const code = f.text('verify', { required: '请填写验证码', max: 10 })
           const password = f.text('password', { required: '请填写密码', ...PASSWORD_FIELD })
-          resetPassword(db, phone, password, code)
+          await resetPassword(db, phone, password, code)
           return answer(null, '修改成功')
         }
         if (!maybeUser) throw new SessionRequired()
@@ -72,7 +71,7 @@ export const loginRoutes: RouteModule = (app, db) =>
           throw new Refusal('手机号与当前账号不符')
         const oldPassword = f.text('old_password', { required: '请填写原密码', ...PASSWORD_FIELD })
         const password = f.text('password', { required: '请填写密码', ...PASSWORD_FIELD })
-        changePassword(db, maybeUser, oldPassword, password, token)
+        await changePassword(db, maybeUser, oldPassword, password, token)
         return answer(null, '修改成功')
       },
     },
@@ -95,12 +94,12 @@ export const loginRoutes: RouteModule = (app, db) =>
     // In-app WeChat sign-in: the access token must be the one WeChat issued for this openid and unionid.
     third_party_wx: {
       access: 'public',
-      handler: ({ f }) => {
-        const openid = f.text('openid', { required: '微信授权失败，请重试', max: 100 })
+      handler: async ({ f }) => {
+        const openid = f.text('openid', { required: WX_REFUSED, max: 100 })
         const unionid = f.text('unionid', { max: 100 })
-        const accessToken = f.text('access_token', { required: '微信授权失败，请重试', max: 200 })
-        const grant = useGrant(db, accessToken, 'access', { openid, unionid })
-        const user = wechatAccount(db, { openid: grant.openid, unionid: grant.unionid })
+        const accessToken = f.text('access_token', { required: WX_REFUSED, max: 200 })
+        const who = await wechatOf(db).appSignIn(accessToken, openid, unionid)
+        const user = wechatAccount(db, who)
         const token = createSession(db, user.id)
         return answer({ token, user: userRecord(db, user) }, '登录成功')
       },
@@ -109,21 +108,12 @@ export const loginRoutes: RouteModule = (app, db) =>
     // Mini-program sign-in: a login code, with the profile authorisation when one is given.
     wx_login: {
       access: 'public',
-      handler: ({ f }) => {
-        const code = f.text('code', { required: '微信授权失败，请重试', max: 200 })
-        const encrypted = f.text('encryptedData', { max: 4000 })
+      handler: async ({ f }) => {
+        const code = f.text('code', { required: WX_REFUSED, max: 200 })
+        const encryptedData = f.text('encryptedData', { max: 4000 })
         const iv = f.text('iv', { max: 200 })
-        // One transaction: a forged profile leaves the login code unused.
-        const user = db.transaction(() => {
-          const login = useGrant(db, code, 'mpcode')
-          const profile = encrypted ? useGrant(db, encrypted, 'profile', { iv }) : null
-          return wechatAccount(db, {
-            openid: login.openid,
-            unionid: login.unionid,
-            nickname: profile?.nickname,
-            headimg: profile?.headimg,
-          })
-        })()
+        const who = await wechatOf(db).miniSignIn(code, encryptedData ? { encryptedData, iv } : undefined)
+        const user = wechatAccount(db, who)
         const token = createSession(db, user.id)
         return answer({ token, phone: user.phone ?? '', user: userRecord(db, user) }, '登录成功')
       },

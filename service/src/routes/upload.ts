@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { createWriteStream, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { Transform, type TransformCallback } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import type { MultipartFile } from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/connection'
 import { Refusal } from '../http/envelope'
@@ -8,6 +11,15 @@ import { answer, run } from '../http/route'
 
 export const IMAGE_MAX = 10 * 1024 * 1024
 export const VIDEO_MAX = 100 * 1024 * 1024
+/** What one user may upload in 24 hours, unless the settings say otherwise. */
+export const DAILY_BYTES = 500 * 1024 * 1024
+
+const DAY_MS = 86400_000
+const TOO_LARGE = '文件过大'
+const DAILY_FULL = '今日上传已达上限，请明天再试'
+
+// The request's own limits: one file, a few small fields.
+const PART_LIMITS = { fileSize: VIDEO_MAX, files: 1, fields: 10, fieldSize: 1024, parts: 12 }
 
 // Recognised by their first bytes, not by what the client claims.
 const SIGNATURES: Array<{
@@ -54,9 +66,142 @@ const SIGNATURES: Array<{
     test: (b) => b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3,
   },
 ]
+type Signature = (typeof SIGNATURES)[number]
+const HEAD_BYTES = 12
 
-export function uploadRoutes(app: FastifyInstance, db: Db, uploadDir: string): void {
+/**
+ * Passes the file through while it checks it: the kind from the first bytes, the size against
+ * the kind's limit and the user's allowance. A failing check ends the stream with a refusal.
+ */
+class FileCheck extends Transform {
+  sig: Signature | null = null
+  size = 0
+  private head: Buffer[] = []
+  private headSize = 0
+
+  constructor(private readonly room: (bytes: number) => boolean) {
+    super()
+  }
+
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    this.size += chunk.length
+    if (!this.room(chunk.length)) {
+      done(new Refusal(DAILY_FULL))
+    } else if (this.sig) {
+      done(this.tooLarge(), chunk)
+    } else {
+      this.head.push(chunk)
+      this.headSize += chunk.length
+      if (this.headSize < HEAD_BYTES) done()
+      else this.release(done)
+    }
+  }
+
+  override _flush(done: TransformCallback): void {
+    if (this.sig) done()
+    else this.release(done)
+  }
+
+  private tooLarge(): Refusal | null {
+    return this.sig?.kind === 'image' && this.size > IMAGE_MAX ? new Refusal('图片不能超过10MB') : null
+  }
+
+  private release(done: TransformCallback): void {
+    const head = Buffer.concat(this.head)
+    this.head = []
+    this.sig = SIGNATURES.find((s) => s.test(head)) ?? null
+    if (!this.sig) done(new Refusal(this.size ? '不支持的文件类型' : '请选择要上传的文件'))
+    else done(this.tooLarge(), head)
+  }
+}
+
+// What the parser's limits mean to the person uploading.
+const PARSER_TEXTS: Record<string, string> = {
+  FST_REQ_FILE_TOO_LARGE: TOO_LARGE,
+  FST_FILES_LIMIT: '每次只能上传一个文件',
+  FST_FIELDS_LIMIT: '上传内容的字段过多',
+  FST_PARTS_LIMIT: '上传内容的字段过多',
+  FST_PROTO_VIOLATION: '上传内容格式不正确',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请选择要上传的文件',
+}
+
+const BROKEN_BODY =
+  /^(Unexpected end of (form|multipart data)|Malformed (part )?header|Part terminated early|Multipart: Boundary not found|Malformed content type|Unsupported content type)/i
+
+function refusalOf(err: unknown): unknown {
+  if (err instanceof Refusal) return err
+  const code = (err as { code?: string } | null)?.code
+  if (code && PARSER_TEXTS[code]) return new Refusal(PARSER_TEXTS[code])
+  // Broken multipart bodies, as the parser words them: the client's fault, not ours.
+  const message = err instanceof Error ? err.message : ''
+  if (BROKEN_BODY.test(message)) return new Refusal('上传内容格式不正确')
+  return err
+}
+
+export function uploadRoutes(
+  app: FastifyInstance,
+  db: Db,
+  uploadDir: string,
+  dailyBytes: number = DAILY_BYTES,
+): void {
   mkdirSync(uploadDir, { recursive: true })
+  // Files arrive here and move into the served folder only once they passed every check.
+  const incoming = join(dirname(uploadDir), 'incoming')
+  mkdirSync(incoming, { recursive: true })
+  for (const left of readdirSync(incoming)) rmSync(join(incoming, left), { force: true })
+
+  // Bytes of uploads still arriving, per user, so parallel uploads share one allowance.
+  const arriving = new Map<number, number>()
+  const usedToday = (userId: number) =>
+    (
+      db
+        .prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ? AND created_at > ?')
+        .get(userId, Date.now() - DAY_MS) as { n: number }
+    ).n
+
+  async function store(part: MultipartFile, userId: number) {
+    const base = usedToday(userId)
+    if (base >= dailyBytes) throw new Refusal(DAILY_FULL)
+    let mine = 0
+    const room = (bytes: number) => {
+      const all = arriving.get(userId) ?? 0
+      if (base + all + bytes > dailyBytes) return false
+      arriving.set(userId, all + bytes)
+      mine += bytes
+      return true
+    }
+    const check = new FileCheck(room)
+    const name = randomBytes(16).toString('hex')
+    const temp = join(incoming, name)
+    const out = createWriteStream(temp, { flags: 'wx' })
+    try {
+      await pipeline(part.file, check, out)
+      if (part.file.truncated) throw new Refusal(TOO_LARGE)
+      const sig = check.sig as Signature
+      const stored = `${name}.${sig.ext}`
+      renameSync(temp, join(uploadDir, stored))
+      db.prepare(
+        'INSERT INTO uploads (user_id, stored_name, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(userId, stored, sig.kind, sig.mime, check.size, Date.now())
+      return { name: stored, kind: sig.kind }
+    } catch (err) {
+      // A stream cut short may still be opening its file: remove it once it is closed.
+      if (!out.closed) await new Promise<void>((closed) => out.once('close', () => closed()))
+      rmSync(temp, { force: true })
+      throw err
+    } finally {
+      const left = (arriving.get(userId) ?? 0) - mine
+      if (left > 0) arriving.set(userId, left)
+      else arriving.delete(userId)
+    }
+  }
+
+  // A file stored before the request turned out to be refused goes again, with its share of the allowance.
+  function discard(name: string): void {
+    rmSync(join(uploadDir, name), { force: true })
+    db.prepare('DELETE FROM uploads WHERE stored_name = ?').run(name)
+  }
+
   app.post('/api/house/house_file_post', async (req, reply) => {
     const envelope = await run(
       db,
@@ -66,31 +211,29 @@ export function uploadRoutes(app: FastifyInstance, db: Db, uploadDir: string): v
           if (!req.isMultipart()) throw new Refusal('请选择要上传的文件')
           let video = false
           let stored: { name: string; kind: 'image' | 'video' } | null = null
-          for await (const part of req.parts()) {
-            if (part.type === 'field') {
-              if (part.fieldname === 'uptype' && part.value === 'alioss') video = true
-              continue
+          try {
+            for await (const part of req.parts({ limits: PART_LIMITS })) {
+              if (part.type === 'field') {
+                if (part.fieldname === 'uptype' && part.value === 'alioss') video = true
+                continue
+              }
+              if (part.fieldname !== 'file' || stored) {
+                part.file.resume()
+                continue
+              }
+              stored = await store(part, ctx.user.id)
             }
-            if (part.fieldname !== 'file' || stored) {
-              part.file.resume()
-              continue
-            }
-            const data = await part.toBuffer()
-            if (part.file.truncated) throw new Refusal('文件过大')
-            const sig = SIGNATURES.find((s) => s.test(data))
-            if (!sig) throw new Refusal('不支持的文件类型')
-            if (sig.kind === 'image' && data.length > IMAGE_MAX) throw new Refusal('图片不能超过10MB')
-            const name = `${randomBytes(16).toString('hex')}.${sig.ext}`
-            writeFileSync(join(uploadDir, name), data)
-            db.prepare(
-              'INSERT INTO uploads (user_id, stored_name, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-            ).run(ctx.user.id, name, sig.kind, sig.mime, data.length, Date.now())
-            stored = { name, kind: sig.kind }
+          } catch (err) {
+            if (stored) discard(stored.name)
+            throw refusalOf(err)
           }
           if (!stored) throw new Refusal('请选择要上传的文件')
           const url = `/uploads/${stored.name}`
           if (video || stored.kind === 'video') {
-            if (stored.kind !== 'video') throw new Refusal('请上传视频文件')
+            if (stored.kind !== 'video') {
+              discard(stored.name)
+              throw new Refusal('请上传视频文件')
+            }
             return answer({ key: url, url }, '上传成功')
           }
           return answer({ file: url, url }, '上传成功')

@@ -2,28 +2,31 @@ import { attachPhone, userRecord } from '../domain/accounts'
 import { addFeedback, FEEDBACK_MAX, imageList } from '../domain/feedback'
 import { checkCode } from '../domain/sms'
 import { userByToken } from '../domain/users'
+import { wechatOf } from '../domain/wechat'
 import { SessionRequired } from '../http/envelope'
-import { answer, mount } from '../http/route'
-import { useGrant } from '../sandbox/wechat'
-import type { RouteModule } from './index'
+import { answer, mount, type RouteModule } from '../http/route'
 
 export const userRoutes: RouteModule = (app, db) =>
   mount(app, db, '/api/user', {
-    info: { access: 'user', handler: ({ user }) => userRecord(db, user) },
+    // A visitor without any token gets the empty record ("未登录"); an unknown or expired token is still -1.
+    info: {
+      access: 'optional',
+      handler: ({ maybeUser, token }) => {
+        if (maybeUser) return userRecord(db, maybeUser)
+        if (token) throw new SessionRequired()
+        return {}
+      },
+    },
 
     // The popup's phone step: WeChat vouches for the phone, so no SMS code is asked.
     wx_phone: {
       access: 'user',
-      handler: ({ f, user }) => {
+      handler: async ({ f, user }) => {
         const code = f.text('code', { required: '微信授权失败，请重试', max: 200 })
         const encrypted = f.text('encryptedData', { required: '微信授权失败，请重试', max: 4000 })
         const iv = f.text('iv', { required: '微信授权失败，请重试', max: 200 })
-        const bound = db.transaction(() => {
-          useGrant(db, code, 'mpcode')
-          const { phone } = useGrant(db, encrypted, 'phone', { iv })
-          return attachPhone(db, user, phone)
-        })()
-        return answer(userRecord(db, bound), '绑定成功')
+        const phone = await wechatOf(db).miniPhone(code, encrypted, iv)
+        return answer(userRecord(db, attachPhone(db, user, phone)), '绑定成功')
       },
     },
 

@@ -2,6 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/connection'
 import { confirmPayment } from '../domain/payments'
+import type { WechatGateway } from '../domain/wechat'
 import { Refusal } from '../http/envelope'
 import { run } from '../http/route'
 
@@ -86,6 +87,40 @@ export function useGrant(
     nickname: row.nickname,
     headimg: row.headimg,
   }
+}
+
+/** The demo's WeChat: what the stand-in below handed out, each grant taken once. */
+export function sandboxWechat(db: Db): WechatGateway {
+  return {
+    async appSignIn(accessToken, openid, unionid) {
+      const grant = useGrant(db, accessToken, 'access', { openid, unionid })
+      return { openid: grant.openid, unionid: grant.unionid }
+    },
+    // One transaction: a forged profile leaves the login code unused.
+    async miniSignIn(code, profile) {
+      return db.transaction(() => {
+        const login = useGrant(db, code, 'mpcode')
+        const shown = profile ? useGrant(db, profile.encryptedData, 'profile', { iv: profile.iv }) : null
+        return {
+          openid: login.openid,
+          unionid: login.unionid,
+          nickname: shown?.nickname,
+          headimg: shown?.headimg,
+        }
+      })()
+    },
+    async miniPhone(code, encryptedData, iv) {
+      return db.transaction(() => {
+        useGrant(db, code, 'mpcode')
+        return useGrant(db, encryptedData, 'phone', { iv }).phone
+      })()
+    },
+  }
+}
+
+/** Forgets grants past their end, used or not. */
+export function purgeGrants(db: Db, now = Date.now()): number {
+  return db.prepare('DELETE FROM wx_grants WHERE expires_at <= ?').run(now).changes
 }
 
 export function wechatSandboxRoutes(app: FastifyInstance, db: Db): void {

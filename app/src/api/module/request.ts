@@ -1,5 +1,6 @@
 import { appSettings } from '../../config'
 import { platform, TransportError } from '../../platform'
+import { shell, topPage } from '../../shell/stack'
 import { sendToLogin } from '../fun/navigation'
 import { $item } from '../fun/store'
 import type { Method } from './catalogue'
@@ -12,6 +13,8 @@ export interface Result<T = unknown> {
   data: T
   msg: string
   stauts?: number
+  /** No answer arrived at all (no network, time-out). */
+  offline?: boolean
 }
 
 export interface RequestOptions {
@@ -20,6 +23,8 @@ export interface RequestOptions {
   loading: boolean
   loadingText: string
   fun?: (cached: Result) => void
+  /** A call of no screen in particular (a poll): a missing answer is not toasted. */
+  background?: boolean
 }
 
 /** A non-200 answer: the promise fails with the raw status and body. */
@@ -57,12 +62,13 @@ function tokenText(): string {
   return typeof token === 'string' ? token : token ? String(token) : ''
 }
 
-/** Removes session tokens from an answer before it goes to the debug console. */
+/** Removes session tokens and WeChat identities from an answer before it goes to the debug console. */
 export function withoutTokens(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(withoutTokens)
   if (value && typeof value === 'object') {
     const out: Record<string, unknown> = {}
-    for (const [k, v] of Object.entries(value)) out[k] = /token/i.test(k) ? '[hidden]' : withoutTokens(v)
+    for (const [k, v] of Object.entries(value))
+      out[k] = /token|openid|unionid/i.test(k) ? '[hidden]' : withoutTokens(v)
     return out
   }
   return value
@@ -90,6 +96,9 @@ export async function request<T = unknown>(
   const auth = path === BIND_PHONE_PATH ? String(fields.token ?? '') : token
   if (auth) headers.Authorization = auth
 
+  // The screen that asked: once it has closed, its answer shows nothing on the screen in front.
+  const asker = topPage()
+  const askerGone = () => !!asker && !shell.stack.includes(asker) && !shell.tabs.includes(asker)
   const body = encodeFields(fields)
   const url = appSettings.$app.globalUrl + path + (method === 'GET' && body ? `?${body}` : '')
   const sent = Date.now()
@@ -106,8 +115,8 @@ export async function request<T = unknown>(
     } catch (err) {
       if (err instanceof TransportError) {
         // No answer at all: end the call with an empty refusal so no screen waits on it.
-        platform.feedback.toast(NETWORK_ERROR_TEXT)
-        return { bor: false, data: undefined as T, msg: NETWORK_ERROR_TEXT }
+        if (!options.background && !askerGone()) platform.feedback.toast(NETWORK_ERROR_TEXT)
+        return { bor: false, data: undefined as T, msg: NETWORK_ERROR_TEXT, offline: true }
       }
       throw err
     }
@@ -135,8 +144,9 @@ export async function request<T = unknown>(
       if (caching) $item(key, record)
     } else if (envelope.code === -1) {
       record.stauts = 1
-      sendToLogin()
-    } else if (options.toast && record.msg) {
+      // An answer about a session the app no longer holds (signed out meanwhile) changes nothing.
+      if (tokenText() === token) sendToLogin()
+    } else if (options.toast && record.msg && !options.background && !askerGone()) {
       // After the caller has handled the record, so its own hideLoading cannot swallow the toast.
       setTimeout(() => platform.feedback.toast(record.msg), 0)
     }
