@@ -4,10 +4,11 @@ import { $http } from './api/module'
 import { imgUrl } from './config'
 // The start screen ships in the entry: it is on screen first and beneath every deep link.
 import StartPage from './pages/tabbar/home.vue'
+import { keepForOffline } from './platform/offline'
 import { providePage, START_ROUTE } from './routes'
 import Root from './shell/Root.vue'
 import { start } from './shell/stack'
-import { launch } from './startup'
+import { afterPrivacyConsent, launch } from './startup'
 import './styles.css'
 
 const app = createApp(Root)
@@ -18,6 +19,9 @@ for (const [name, value] of Object.entries(helpers)) {
 }
 
 providePage(START_ROUTE, StartPage)
-start(window.location.pathname + window.location.search)
-app.mount('#app')
-launch()
+afterPrivacyConsent(() => {
+  start(window.location.pathname + window.location.search)
+  app.mount('#app')
+  launch()
+  keepForOffline()
+})

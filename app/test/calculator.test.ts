@@ -1,8 +1,7 @@
 import type { DOMWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { topPage } from '../src/shell/stack'
-import { lastToast } from './fakes'
-import { openRoute, settle, stackPaths } from './mountPage'
+import { lastToast, openRoute, settle, stackPaths } from './screen'
 
 type Found = DOMWrapper<Node>
 
@@ -284,9 +283,22 @@ describe('the calculator screen', () => {
   })
 })
 
+/** Waits until the schedule of the method is written in full, or the screen has refused the link. */
+async function untilWritten(page: () => Found, method = '等额本息') {
+  const done = () =>
+    page().find('.van-empty').exists() ||
+    page().find(`[role="table"][aria-label="${method}还款明细"][aria-busy="false"]`).exists()
+  for (let i = 0; i < 200 && !done(); i++) {
+    await new Promise((r) => setTimeout(r, 10))
+    await settle(1)
+  }
+  expect(done()).toBe(true)
+}
+
 async function result(title: string, datas: unknown) {
   const q = new URLSearchParams({ title, datas: typeof datas === 'string' ? datas : JSON.stringify(datas) })
   const { page } = await open(`/pages/home/result?${q}`)
+  await untilWritten(page)
   const text = (sel: string) => page().find(sel).text()
   const rows = () => page().findAll('.year-group .row')
   const cells = (i: number) =>
@@ -298,8 +310,7 @@ async function result(title: string, datas: unknown) {
       .findAll('[role="tab"]')
       .find((x) => x.text() === name)
     await t!.trigger('click')
-    await new Promise((r) => setTimeout(r, 40))
-    await settle(2)
+    await untilWritten(page, name)
   }
   return { page, text, rows, cells, method }
 }

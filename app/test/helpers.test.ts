@@ -11,8 +11,9 @@ import {
   truncate,
   uploadFile,
 } from '../src/api/fun'
+import { oneAtATime } from '../src/composables/oneAtATime'
 import { platform } from '../src/platform'
-import { feedback, service } from './fakes'
+import { feedback, service } from './screen'
 
 describe('key-value store', () => {
   it('keeps structured values and stores 0 and the empty text over earlier values', () => {
@@ -137,14 +138,15 @@ describe('uploads', () => {
     expect(feedback.toasts.at(-1)?.text).toBe('上传失败')
   })
 
-  it('a cancelled pick uploads nothing and never settles', async () => {
+  it('a cancelled pick uploads nothing and settles with nothing, freeing a guarded action', async () => {
     platform.media.pickImages = async () => []
-    let settled = false
-    void $uploadImg('/api/house/house_file_post').finally(() => {
-      settled = true
-    })
-    await new Promise((r) => setTimeout(r, 10))
-    expect(settled).toBe(false)
+    const guard = oneAtATime()
+    const picked: unknown[] = []
+    const pick = () => guard(async () => picked.push(await $uploadImg('/api/house/house_file_post')))
+    await pick()
+    await pick()
+    expect(picked).toEqual([undefined, undefined])
     expect(service.calls('/api/house/house_file_post')).toHaveLength(0)
+    expect(feedback.loading).toBeNull()
   })
 })

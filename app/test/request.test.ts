@@ -4,7 +4,7 @@ import { $http } from '../src/api/module'
 import { encodeFields, request } from '../src/api/module/request'
 import { appSettings } from '../src/config'
 import { shell } from '../src/shell/stack'
-import { feedback, lastToast, service } from './fakes'
+import { feedback, lastToast, service } from './screen'
 
 describe('request layer', () => {
   it('sends form bodies with api-type android and the token only when one is stored', async () => {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach } from 'vitest'
 import { resetShell } from '../src/shell/stack'
-import { installFakes } from './fakes'
-import { unmountAll } from './mountPage'
+import { installFakes, unmountAll } from './screen'
 
 beforeEach(() => {
   window.localStorage.clear()

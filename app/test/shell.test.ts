@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { $go } from '../src/api/fun'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '../src/shell/page'
 import { pageBelow, relaunch, replace, shell, systemBack, topPage } from '../src/shell/stack'
-import { openRoute, settle, stackPaths } from './mountPage'
+import { byRole, openRoute, settle, stackPaths } from './screen'
 
 describe('shell navigation', () => {
   it('pushes, goes back, switches tab closing pushed pages, relaunches and replaces', async () => {
@@ -92,6 +92,44 @@ describe('pages handed over by the entry', () => {
       expect(page().find('.bundled').text()).toBe('资讯')
     } finally {
       def.load = original
+    }
+  })
+})
+
+describe('a page whose code fails to load', () => {
+  it('says "网络异常，请稍后重试" and loads again on a tap or the next show', async () => {
+    const { routes } = await import('../src/routes')
+    const def = routes.get('/pages/tabbar/news')!
+    const tab = routes.get('/pages/tabbar/owner')!
+    const original = [def.load, tab.load] as const
+    let fail = true
+    const page = defineComponent({ render: () => h('p', { class: 'loaded' }, '资讯') })
+    def.load = async () => {
+      if (fail) throw new TypeError('Failed to fetch dynamically imported module')
+      return { __esModule: true, default: page }
+    }
+    tab.load = def.load
+    try {
+      const opened = await openRoute('/pages/tabbar/news')
+      expect(opened.page().text()).toContain('网络异常，请稍后重试')
+      fail = false
+      byRole(opened.page().element, 'button', '网络异常，请稍后重试').click()
+      await settle()
+      expect(opened.page().find('.loaded').exists()).toBe(true)
+
+      fail = true
+      $go('/pages/tabbar/owner')
+      await settle()
+      expect(opened.page().text()).toContain('网络异常，请稍后重试')
+      $go('/pages/tabbar/my')
+      await settle()
+      fail = false
+      $go('/pages/tabbar/owner')
+      await settle()
+      expect(opened.page().find('.loaded').exists()).toBe(true)
+    } finally {
+      def.load = original[0]
+      tab.load = original[1]
     }
   })
 })

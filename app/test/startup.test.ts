@@ -15,8 +15,7 @@ import {
   localVersionNumber,
   serverVersionNumber,
 } from '../src/startup'
-import { feedback, service } from './fakes'
-import { openRoute, settle } from './mountPage'
+import { feedback, openRoute, service, settle } from './screen'
 
 const hot = appSettings.$app.hot
 

@@ -296,7 +296,7 @@ test('the agent records a lead and reads it back', async ({ world }) => {
   await form.getByRole('button', { name: '立即提交' }).click()
   await expect(page.getByText('已提交线索')).toBeVisible()
 
-  const card = topPage(page).getByRole('button', { name: '线索 12栋2301' })
+  const card = topPage(page).getByRole('button', { name: /门牌号\s*12栋2301/ })
   await expect(card).toContainText('未发布')
   await card.click()
   const read = topPage(page)

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test'
-import { DEMO, signInAs, topPage } from '../support/app.ts'
+import type { Page } from '@playwright/test'
+import { topPage } from '../support/app.ts'
+import { expect, test } from '../support/world.ts'
 
 interface Card {
   id: number
@@ -56,21 +57,23 @@ test('the home tab fills itself from the position; the strip and a filter reload
   await expect(topPage(page).getByText('基础信息')).toBeVisible()
 })
 
-test('a favourite added on the detail is removed in bulk on the favourites screen', async ({ page }) => {
-  await signInAs(page, DEMO.company)
-  const [listing] = await firstListings(page, { model: '1' })
-  expect(listing).toBeTruthy()
-  await page.goto(`/pages/home/homeDetail?id=${listing!.id}`)
+test('a favourite added on the detail is removed in bulk on the favourites screen', async ({ world }) => {
+  const { listing } = await world.listingScene({ belong: 'sale' })
+  const page = await world.pageOf(await world.visitor())
+  await page.goto(`/pages/home/homeDetail?id=${listing.id}`)
   const detail = topPage(page)
-  const collect = detail.locator('.collect')
-  await expect(collect).toHaveText('收藏')
+  const collect = detail.getByRole('button', { name: '收藏', exact: true })
+  await expect(collect).toBeVisible()
   await collect.click()
+  // The listing reloads meanwhile; its answer must not take the toast away early.
   await expect(page.getByText('收藏成功')).toBeVisible()
-  await expect(collect).toHaveText('已收藏')
+  await expect(detail.getByRole('button', { name: '已收藏' })).toBeVisible()
+  await page.waitForTimeout(800)
+  await expect(page.getByText('收藏成功')).toBeVisible()
 
   await page.goto('/pages/my/collect')
   const screen = topPage(page)
-  const entry = screen.locator('.entry', { hasText: listing!.house_name })
+  const entry = screen.locator('.entry', { hasText: listing.name })
   await expect(entry).toBeVisible()
   await screen.getByRole('button', { name: '管理' }).click()
   await entry.getByRole('checkbox').click()
@@ -161,4 +164,88 @@ test('at phone width the tiles keep their text clear of the icons and small butt
   await detail.locator('.agent').scrollIntoViewIfNeeded()
   expect(await tapLands(page, '.agent .round', 0, -4)).toBe(true)
   expect(await tapLands(page, '.agent .round', 0, 4)).toBe(true)
+})
+
+test('a listing card reads as its name, layout, area, price and address, and a long layout leaves the area in view', async ({
+  page,
+}) => {
+  const [listing] = await firstListings(page, { model: '1' })
+  const card = listing as Card & {
+    house_type: string
+    house_scope: number | string
+    sell_fee: string
+    house_address: string
+  }
+  await page.goto('/pages/home/resoldHome')
+  const screen = topPage(page)
+  const first = screen.locator('.house-card').first()
+  const named = screen.getByRole('button', {
+    name: `${card.house_name} ${card.house_type} | ${card.house_scope}`,
+  })
+  await expect(named).toHaveCount(1)
+  await expect(named).toHaveAccessibleName(
+    new RegExp(`^${card.house_name} .*${card.sell_fee} ${card.house_address}$`),
+  )
+
+  await first.locator('.type').evaluate((el) => {
+    el.textContent = '五室三厅两卫带入户花园和超大露台的复式'
+  })
+  const layout = (await first.locator('.layout').boundingBox())!
+  const area = (await first.locator('.scope').boundingBox())!
+  expect(area.width).toBeGreaterThan(10)
+  expect(area.x + area.width).toBeLessThanOrEqual(layout.x + layout.width + 0.5)
+  await expect(first.locator('.scope')).toHaveText(` | ${card.house_scope}`)
+})
+
+test('the detail never cuts its price', async ({ page }) => {
+  const [listing] = await firstListings(page, { model: '1' })
+  await page.goto(`/pages/home/homeDetail?id=${listing!.id}`)
+  const price = topPage(page).locator('.figure .price')
+  await expect(price).not.toBeEmpty()
+  await price.evaluate((el) => {
+    el.textContent = '123456789.99万'
+  })
+  const fits = await price.evaluate((el) => el.scrollWidth <= el.clientWidth + 0.5)
+  expect(fits).toBe(true)
+})
+
+test.describe('with the position refused', () => {
+  test.use({ permissions: [] })
+
+  test('the home tab asks no list, says "暂无房源", and a city picked by hand fills it', async ({ page }) => {
+    const lists: URLSearchParams[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/home/house_list')) lists.push(new URLSearchParams(r.postData() ?? ''))
+    })
+    await page.goto('/')
+    const home = topPage(page)
+    await expect(home.getByText('暂无房源')).toBeVisible()
+    await home.locator('.page-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await page.waitForTimeout(500)
+    expect(lists).toEqual([])
+    await home.getByRole('button', { name: '选择城市' }).last().click()
+    await page.locator('.city-popup').getByRole('button', { name: '深圳' }).click()
+    await expect(home.locator('.house-card').first()).toBeVisible()
+    expect(lists.map((f) => [f.get('page'), f.get('city_id')])).toEqual([['1', '深圳']])
+  })
+})
+
+test('the filter shade covers the tab bar, and the tap that closes a panel reaches nothing beneath', async ({
+  page,
+}) => {
+  await page.goto('/')
+  const home = topPage(page)
+  await expect(home.locator('.house-card').first()).toBeVisible()
+  const tabbar = page.getByRole('navigation', { name: '底部导航' })
+  await home.getByRole('button', { name: '区域' }).click()
+  await expect(home.getByRole('dialog', { name: '区域' })).toBeVisible()
+  await tabbar.getByRole('button', { name: '我的' }).click({ force: true })
+  await expect(page).toHaveURL(/\/pages\/tabbar\/home$/)
+  await expect(home.getByRole('dialog', { name: '区域' })).toBeHidden()
+
+  await home.getByRole('button', { name: '房型' }).click()
+  await home.getByRole('button', { name: '查看房源', exact: true }).dblclick()
+  await page.waitForTimeout(600)
+  await expect(page).toHaveURL(/\/pages\/tabbar\/home$/)
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/tabbar/home')
 })

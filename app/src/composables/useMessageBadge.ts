@@ -1,5 +1,8 @@
+import { getCurrentInstance, inject, onBeforeUnmount } from 'vue'
 import { $item } from '../api/fun'
 import { $http } from '../api/module'
+import type { UserRecord } from '../api/records/user'
+import { onUnload, PAGE_KEY } from '../shell/page'
 import { removeTabBarBadge, setTabBarBadge } from '../shell/stack'
 
 export const MESSAGE_TAB_INDEX = 3
@@ -13,45 +16,88 @@ export function badgeText(msgNum: unknown): string {
   return count > 99 ? '99+' : String(count)
 }
 
+const hasToken = () => !!$item('token')
+
+/** Sets the messages tab's badge from an unread count; "0" removes it. */
+export function showUnread(msgNum: unknown): void {
+  const text = badgeText(msgNum)
+  if (text === '0') removeTabBarBadge(MESSAGE_TAB_INDEX)
+  else setTabBarBadge(MESSAGE_TAB_INDEX, text)
+}
+
+/** One refresh of the user record with its badge, as the message tab does on show; null when refused. */
+export async function refreshUserAndBadge(): Promise<UserRecord | null> {
+  const res = await $http.info_22<UserRecord>()
+  if (!res.bor) return null
+  showUnread(res.data?.msg_num)
+  $item('userInfo', res.data)
+  return res.data ?? {}
+}
+
 /**
- * Polls the user record and keeps the messages tab's badge current. An expired session is retried
- * a few times; `stop` ends both the pending poll and a pending retry, so a closed screen polls no more.
+ * Polls the user record and keeps the messages tab's badge current, only while a token is stored:
+ * a round without one ends the poll. An expired session is retried a few times; a missing answer
+ * is silent and the poll goes on at its interval. Inside a page or component the poll ends with it;
+ * `stop` ends the pending poll and a pending retry.
  */
-export function useMessageBadge(): { start(): void; stop(): void } {
+export function useMessageBadge(): { start(): void; stop(): void; readonly running: boolean } {
   let pollTimer: ReturnType<typeof setTimeout> | undefined
   let retryTimer: ReturnType<typeof setTimeout> | undefined
   let retriesLeft = POLL_RETRIES
-  let stopped = false
+  let stopped = true
+
+  function schedule(ms: number) {
+    pollTimer = setTimeout(() => void poll(), ms)
+  }
 
   async function poll() {
-    const res = await $http
-      .info_22<{ msg_num?: number | string } & Record<string, unknown>>()
-      .catch(() => null)
-    if (stopped || !res) return
-    if (res.bor) {
-      const text = badgeText(res.data?.msg_num)
-      if (text === '0') removeTabBarBadge(MESSAGE_TAB_INDEX)
-      else setTabBarBadge(MESSAGE_TAB_INDEX, text)
-      $item('userInfo', res.data)
-      pollTimer = setTimeout(() => void poll(), POLL_INTERVAL_MS)
+    if (stopped) return
+    if (!hasToken()) {
+      stop()
       return
     }
-    if (retriesLeft === 0 || res.stauts !== 1) return
+    const res = await $http.info_22<UserRecord>({}, undefined, { background: true }).catch(() => null)
+    if (stopped) return
+    if (!res || res.offline) {
+      schedule(POLL_INTERVAL_MS)
+      return
+    }
+    if (res.bor) {
+      showUnread(res.data?.msg_num)
+      $item('userInfo', res.data)
+      schedule(POLL_INTERVAL_MS)
+      return
+    }
+    if (retriesLeft === 0 || res.stauts !== 1) {
+      stopped = true
+      return
+    }
     retryTimer = setTimeout(() => {
       retriesLeft -= 1
       void poll()
     }, RETRY_DELAY_MS)
   }
 
+  function stop() {
+    stopped = true
+    clearTimeout(pollTimer)
+    clearTimeout(retryTimer)
+  }
+
+  if (getCurrentInstance()) {
+    if (inject(PAGE_KEY, undefined)) onUnload(stop)
+    onBeforeUnmount(stop)
+  }
+
   return {
     start() {
+      if (!stopped) return
       stopped = false
       void poll()
     },
-    stop() {
-      stopped = true
-      clearTimeout(pollTimer)
-      clearTimeout(retryTimer)
+    stop,
+    get running() {
+      return !stopped
     },
   }
 }

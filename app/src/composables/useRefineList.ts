@@ -1,15 +1,9 @@
 import { ref } from 'vue'
 import { storedRecord } from '../api/fun'
 import { $http, type Fields } from '../api/module'
-import {
-  type CityRecord,
-  emptyFilter,
-  type FilterRecord,
-  filterFields,
-  type ListingCard,
-} from '../components/browsing/types'
-import { onReachBottom } from '../shell/page'
-import { usePaging } from './usePaging'
+import type { ListingCard } from '../api/records/listing'
+import { type CityRecord, emptyFilter, type FilterRecord, filterFields } from '../api/records/options'
+import { usePagedList } from './usePagedList'
 
 /**
  * A category list over `house_refine_6`: the stored city, the filter bar's record and the screen's
@@ -18,28 +12,29 @@ import { usePaging } from './usePaging'
 export function useRefineList(ownFields: () => Fields) {
   const filter = ref<FilterRecord>(emptyFilter())
   const city = ref<CityRecord>({})
-  const paging = usePaging<ListingCard>(async (page) => {
-    const res = await $http.house_refine_6<ListingCard[]>({
-      page,
-      ...filterFields(filter.value),
-      city_id: city.value.city ?? '',
-      ...ownFields(),
-    })
-    return res.bor ? { rows: Array.isArray(res.data) ? res.data : [] } : null
-  })
-  onReachBottom(() => void paging.next())
+  const list = usePagedList<ListingCard>(
+    async (page) => {
+      const res = await $http.house_refine_6<ListingCard[]>({
+        page,
+        ...filterFields(filter.value),
+        city_id: city.value.city ?? '',
+        ...ownFields(),
+      })
+      return res.bor ? { rows: Array.isArray(res.data) ? res.data : [] } : null
+    },
+    { start: 'manual' },
+  )
 
   return {
     filter,
-    dataList: paging.dataList,
-    paging,
+    list,
     start() {
       city.value = storedRecord<CityRecord>('cityData')
-      return paging.restart()
+      return list.restart()
     },
     onConfim(record: FilterRecord) {
       filter.value = record
-      return paging.restart()
+      return list.restart()
     },
   }
 }

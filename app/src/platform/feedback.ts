@@ -1,24 +1,59 @@
-import { closeToast, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style/index'
+import { installControlAccess } from './controlAccess'
 import type { Feedback } from './types'
 
-// Vant keeps a single toast, so a toast always takes the place of a loading indicator.
+// A toast takes the loading indicator's place, but hiding the indicator never closes a toast: a
+// screen's late answer cannot swallow the "收藏成功" of another.
+allowMultipleToast(true)
+let loadingToast: ToastWrapperInstance | undefined
+let textToast: ToastWrapperInstance | undefined
+
+// Toasts are drawn inside one polite live region that is there before any toast, so a screen reader
+// announces each as it appears (a region born together with its text is often passed over).
+let region: HTMLElement | undefined
+function toastRegion(): HTMLElement {
+  if (region?.isConnected) return region
+  region = document.createElement('div')
+  region.className = 'toast-region'
+  region.setAttribute('role', 'status')
+  region.setAttribute('aria-live', 'polite')
+  document.body.append(region)
+  return region
+}
+
+if (typeof document !== 'undefined') {
+  toastRegion()
+  installControlAccess(document)
+}
+
 export const browserFeedback: Feedback = {
   toast(text, options = {}) {
     const icon = options.icon ?? 'none'
-    showToast({
+    loadingToast?.close()
+    loadingToast = undefined
+    textToast?.close()
+    textToast = showToast({
       message: text,
       type: icon === 'none' ? 'text' : icon,
       duration: options.duration ?? 1500,
       forbidClick: options.mask ?? false,
       wordBreak: 'break-word',
+      teleport: toastRegion(),
     })
   },
   loading(title, modal = false) {
-    showLoadingToast({ message: title, forbidClick: modal, duration: 0 })
+    loadingToast?.close()
+    loadingToast = showLoadingToast({
+      message: title,
+      forbidClick: modal,
+      duration: 0,
+      teleport: toastRegion(),
+    })
   },
   hideLoading() {
-    closeToast()
+    loadingToast?.close()
+    loadingToast = undefined
   },
   async confirm(message, options = {}) {
     const base = {

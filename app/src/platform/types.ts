@@ -127,7 +127,7 @@ export interface WxPayOrder {
   prepayid: string
   package: string
   noncestr: string
-  timestamp: string
+  timestamp: number | string
   sign: string
 }
 

@@ -10,6 +10,7 @@ export interface PageHooks {
   hide: Array<() => void>
   unload: Array<() => void>
   reachBottom: Array<() => void>
+  scroll: Array<(top: number) => void>
   /** Returning true holds the system back action. */
   back: Array<() => boolean>
 }
@@ -25,6 +26,8 @@ export interface PageEntry {
   /** What the page exposes with defineExpose, for the page above it. */
   exposed: unknown
   loaded: boolean
+  /** The page's scroll container while it is drawn (kept raw, outside reactivity). */
+  scroller?: HTMLElement
 }
 
 interface ShellState {
@@ -66,7 +69,7 @@ function createEntry(path: string, query: Query): PageEntry {
     def: markRaw(def),
     title: def.title,
     share: { ...defaultShare },
-    hooks: markRaw({ load: [], show: [], hide: [], unload: [], reachBottom: [], back: [] }),
+    hooks: markRaw({ load: [], show: [], hide: [], unload: [], reachBottom: [], scroll: [], back: [] }),
     exposed: undefined,
     loaded: false,
   }) as PageEntry
@@ -168,6 +171,8 @@ export function switchTab(path: string): void {
   if (current?.def.tab) run(current, 'hide')
   const entry = tabEntry(path)
   shell.stack.splice(0, shell.stack.length, entry)
+  // Whatever hid the tab bar belongs to a screen that is no longer in front.
+  shell.tabBarHidden = false
   if (entry.loaded) run(entry, 'show')
   historyRewind(depth - 1, () => historyReplace(entry))
 }
@@ -180,6 +185,7 @@ export function relaunch(url: string): void {
   for (const e of [...shell.tabs]) unload(e)
   const entry = isTabRoute(path) ? tabEntry(path) : createEntry(path, query)
   shell.stack.splice(0, shell.stack.length, entry)
+  shell.tabBarHidden = false
   historyRewind(depth - 1, () => historyReplace(entry))
 }
 
@@ -242,23 +248,38 @@ export function onPopState(state: unknown): void {
   if (idx === depth) return
   const top = topPage()
   if (top?.loaded && top.hooks.back.some((fn) => fn())) {
-    // Held: put the page's history entry back.
-    window.history.go(depth - idx)
-    silentPops++
+    // Held: put the page's history entry back. One step back is undone with a new entry, which
+    // fires no second history event, so a dialog the page opened from its back hook stays open.
+    if (idx === depth - 1) {
+      window.history.pushState({ orlento: depth } satisfies HistoryState, '', urlOf(top))
+    } else {
+      window.history.go(depth - idx)
+      silentPops++
+    }
     return
   }
   popPages(depth - idx)
 }
 
+/**
+ * Opens the app at an address. A deep link to a pushed screen gets the start screen beneath it,
+ * in the stack and in the history, so the browser's back and the bar's arrow both lead there.
+ */
 export function start(url: string): void {
   const { path, query } = parseUrl(url)
-  const entry = routes.has(path)
-    ? isTabRoute(path)
-      ? tabEntry(path)
-      : createEntry(path, query)
-    : tabEntry(START_ROUTE)
-  shell.stack.splice(0, shell.stack.length, entry)
-  historyReplace(entry)
+  if (!routes.has(path) || isTabRoute(path)) {
+    const entry = tabEntry(routes.has(path) ? path : START_ROUTE)
+    shell.stack.splice(0, shell.stack.length, entry)
+    historyReplace(entry)
+  } else {
+    const base = tabEntry(START_ROUTE)
+    const entry = createEntry(path, query)
+    shell.stack.splice(0, shell.stack.length, base, entry)
+    if (hasHistory) {
+      window.history.replaceState({ orlento: 0 } satisfies HistoryState, '', urlOf(base))
+      window.history.pushState({ orlento: 1 } satisfies HistoryState, '', urlOf(entry))
+    }
+  }
   if (hasHistory) window.addEventListener('popstate', (e) => onPopState(e.state))
 }
 

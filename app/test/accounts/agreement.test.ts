@@ -2,8 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { richText } from '../../src/api/fun/richText'
 import { topPage } from '../../src/shell/stack'
-import { service } from '../fakes'
-import { open, top } from './helpers'
+import { open, service, top } from '../screen'
 
 const FIT = 'style="max-width:100%;height:auto;display:block;margin:0px auto;"'
 

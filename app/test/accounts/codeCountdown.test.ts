@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { isPhone } from '../../src/composables/useCodeCountdown'
 import { systemBack } from '../../src/shell/stack'
-import { feedback, lastToast, service } from '../fakes'
-import { stackPaths } from '../mountPage'
-import { flush, open, pushAndWait, tap, top, type } from './helpers'
+import { feedback, flush, lastToast, open, pushAndWait, service, stackPaths, tap, top, type } from '../screen'
 
 afterEach(() => {
   vi.useRealTimers()

@@ -2,9 +2,19 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { $item } from '../../src/api/fun'
 import { dropPendingToken, holdPendingToken, pendingToken } from '../../src/api/fun/pendingToken'
 import { systemBack } from '../../src/shell/stack'
-import { feedback, lastToast, service } from '../fakes'
-import { stackPaths } from '../mountPage'
-import { field, flush, open, pushAndWait, tap, top, type } from './helpers'
+import {
+  feedback,
+  field,
+  flush,
+  lastToast,
+  open,
+  pushAndWait,
+  service,
+  stackPaths,
+  tap,
+  top,
+  type,
+} from '../screen'
 
 afterEach(() => {
   vi.useRealTimers()

@@ -3,9 +3,19 @@ import { $item } from '../../src/api/fun'
 import { pendingToken } from '../../src/api/fun/pendingToken'
 import { platform } from '../../src/platform'
 import { systemBack } from '../../src/shell/stack'
-import { feedback, lastToast, service } from '../fakes'
-import { stackPaths } from '../mountPage'
-import { field, flush, open, pushAndWait, tap, top, type } from './helpers'
+import {
+  feedback,
+  field,
+  flush,
+  lastToast,
+  open,
+  pushAndWait,
+  service,
+  stackPaths,
+  tap,
+  top,
+  type,
+} from '../screen'
 
 afterEach(() => {
   vi.useRealTimers()

@@ -2,9 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { $item } from '../../src/api/fun'
 import { platform } from '../../src/platform'
 import { switchTab } from '../../src/shell/stack'
-import { lastToast, service } from '../fakes'
-import { stackPaths } from '../mountPage'
-import { flush, open, pushAndWait, tap, top } from './helpers'
+import { flush, lastToast, open, pushAndWait, service, stackPaths, tap, top } from '../screen'
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const roles = ['经纪公司', '房源管理', '经纪人端']

@@ -2,9 +2,19 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { $item } from '../../src/api/fun'
 import { platform } from '../../src/platform'
 import { systemBack } from '../../src/shell/stack'
-import { feedback, lastToast, service } from '../fakes'
-import { stackPaths } from '../mountPage'
-import { flush, open, pageReady, pushAndWait, tap, top, type } from './helpers'
+import {
+  feedback,
+  flush,
+  lastToast,
+  open,
+  ready as pageReady,
+  pushAndWait,
+  service,
+  stackPaths,
+  tap,
+  top,
+  type,
+} from '../screen'
 
 afterEach(() => {
   vi.useRealTimers()

@@ -3,8 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { $item } from '../../src/api/fun'
 import TLogin from '../../src/components/t-login.vue'
 import { platform } from '../../src/platform'
-import { feedback, lastToast, service } from '../fakes'
-import { flush } from './helpers'
+import { feedback, flush, lastToast, service } from '../screen'
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { topPage } from '../../src/shell/stack'
-import { feedback, service } from '../fakes'
-import { openRoute, settle } from '../mountPage'
-import { buttonByText, card, pageReady, reachBottom } from './fixtures'
+import { allByRole, byRole, feedback, openRoute, reachBottom, ready, service, settle } from '../screen'
+import { card } from './fixtures'
 
 const entry = (id: number, house: unknown = card(id)) => ({
   id: 100 + id,
@@ -22,15 +21,22 @@ function serveFavourites(count: number) {
     })
     .ok('/api/house_collect/remove', (f: Record<string, string>) => {
       const gone = f.collect_id!.split(',').map(Number)
+      const missing = gone.some((id) => !held.some((e) => e.id === id))
       held = held.filter((e) => !gone.includes(e.id))
-      return {}
+      return missing ? { code: 0, info: '收藏记录不存在' } : {}
     })
 }
 
 async function openCollect() {
   const opened = await openRoute('/pages/my/collect')
-  await pageReady(opened.page, '.collect')
-  return opened
+  await ready()
+  const root = () => opened.page().element
+  return {
+    ...opened,
+    tap: (name: string) => byRole(root(), 'button', name).click(),
+    marks: () => allByRole(root(), 'checkbox', /^选择/),
+    all: () => byRole(root(), 'checkbox', '全选'),
+  }
 }
 
 describe('favourites', () => {
@@ -49,55 +55,87 @@ describe('favourites', () => {
 
   it('marks entries, select-all follows the marks held, and removes the marked ones in one call', async () => {
     serveFavourites(12)
-    const { page } = await openCollect()
-    await page().find('.manage').trigger('click')
-    const marks = () => page().findAll('.mark')
-    for (const mark of marks()) await mark.trigger('click')
-    expect(page().find('.all').attributes('aria-checked')).toBe('true')
-    await marks()[0]!.trigger('click')
-    expect(page().find('.all').attributes('aria-checked')).toBe('false')
-    await page().find('.all').trigger('click')
-    expect(marks().every((m) => m.attributes('aria-checked') === 'true')).toBe(true)
-    await page().find('.all').trigger('click')
-    expect(marks().some((m) => m.attributes('aria-checked') === 'true')).toBe(false)
+    const { page, tap, marks, all } = await openCollect()
+    tap('管理')
+    await settle()
+    for (const mark of marks()) mark.click()
+    await settle()
+    expect(all().getAttribute('aria-checked')).toBe('true')
+    marks()[0]!.click()
+    await settle()
+    expect(all().getAttribute('aria-checked')).toBe('false')
+    all().click()
+    await settle()
+    expect(marks().every((m) => m.getAttribute('aria-checked') === 'true')).toBe(true)
+    all().click()
+    await settle()
+    expect(marks().some((m) => m.getAttribute('aria-checked') === 'true')).toBe(false)
 
-    buttonByText(page().element, '删除').click()
+    tap('删除')
     await settle()
     expect(feedback.toasts.at(-1)?.text).toBe('请选择要删除的房源')
     expect(service.calls('/api/house_collect/remove')).toHaveLength(0)
 
-    await marks()[1]!.trigger('click')
-    await marks()[3]!.trigger('click')
-    buttonByText(page().element, '删除').click()
+    marks()[1]!.click()
+    marks()[3]!.click()
+    await settle()
+    tap('删除')
     await settle()
     expect(service.last('/api/house_collect/remove')?.fields).toEqual({ collect_id: '102,104' })
     expect(page().text()).toContain('已收藏10个')
-    expect(page().find('.manage').text()).toBe('管理')
+    expect(byRole(page().element, 'button', '管理')).toBeTruthy()
     expect(page().findAll('.entry')).toHaveLength(10)
+  })
+
+  it('a double tap on "删除" removes once and reports no failure', async () => {
+    serveFavourites(3)
+    const { tap, marks } = await openCollect()
+    tap('管理')
+    await settle()
+    marks()[0]!.click()
+    await settle()
+    tap('删除')
+    tap('删除')
+    await settle()
+    expect(service.calls('/api/house_collect/remove')).toHaveLength(1)
+    expect(feedback.confirms).toHaveLength(1)
+    expect(feedback.toasts.map((t) => t.text)).not.toContain('收藏记录不存在')
   })
 
   it('select-all covers only the entries loaded so far', async () => {
     serveFavourites(12)
-    const { page } = await openCollect()
-    await page().find('.manage').trigger('click')
-    await page().find('.all').trigger('click')
-    buttonByText(page().element, '删除').click()
+    const { tap, all } = await openCollect()
+    tap('管理')
+    await settle()
+    all().click()
+    tap('删除')
     await settle()
     expect(service.last('/api/house_collect/remove')?.fields.collect_id?.split(',')).toHaveLength(10)
+  })
+
+  it('shows neither the count nor "暂无收藏" until the first answer, then the heart picture', async () => {
+    const release = service.held('/api/house_collect/get_collect', { collect: [], num: 0 })
+    const { page } = await openCollect()
+    expect(page().text()).toContain('加载中...')
+    expect(page().text()).not.toContain('暂无收藏')
+    expect(page().text()).not.toContain('已收藏')
+    await release()
+    expect(page().text()).toContain('已收藏0个')
+    expect(page().find('img[alt="暂无收藏"]').attributes('src')).toBe('/static/img/noCollect.png')
   })
 
   it('an empty tab offers no "管理"; an entry without its listing still opens it', async () => {
     service.ok('/api/house_collect/get_collect', (f: Record<string, string>) =>
       f.category === '2' ? { collect: [entry(8, [])], num: 1 } : { collect: [], num: 0 },
     )
-    const { page } = await openCollect()
+    const { page, tap } = await openCollect()
     expect(page().text()).toContain('暂无收藏')
-    expect(page().find('.manage').exists()).toBe(false)
-    await page().findAll('.tab')[1]!.trigger('click')
+    expect(allByRole(page().element, 'button', '管理')).toHaveLength(0)
+    byRole(page().element, 'tab', '租房').click()
     await settle()
     expect(service.last('/api/house_collect/get_collect')?.fields).toEqual({ page: '1', category: '2' })
     expect(page().find('.entry .body').exists()).toBe(false)
-    await page().find('.entry').trigger('click')
+    tap('房源')
     expect(topPage()?.path).toBe('/pages/home/homeDetail')
     expect(topPage()?.query.id).toBe('8')
   })

@@ -1,6 +1,4 @@
-import { topPage } from '../../src/shell/stack'
-import { service } from '../fakes'
-import { settle } from '../mountPage'
+import { service, settle } from '../screen'
 
 export const SHENZHEN = { id: 1, city: '深圳' }
 export const GUANGZHOU = { id: 2, city: '广州' }
@@ -55,28 +53,4 @@ export function serveFilterBar(): void {
 export async function afterFilterStart(): Promise<void> {
   await new Promise((r) => setTimeout(r, 130))
   await settle()
-}
-
-export function reachBottom(): void {
-  for (const fn of topPage()?.hooks.reachBottom ?? []) fn()
-}
-
-/** Clicks the first button whose text is exactly `text` inside `root`. */
-export function buttonByText(root: Node, text: string): HTMLButtonElement {
-  const found = [...(root as ParentNode).querySelectorAll('button')].find(
-    (b) => b.textContent?.trim() === text,
-  )
-  if (!found) throw new Error(`no button "${text}"`)
-  return found as HTMLButtonElement
-}
-
-/** Lazy pages take a while on their first import; waits until the page's root is drawn. */
-export async function pageReady(
-  page: () => { find(sel: string): { exists(): boolean } },
-  selector: string,
-): Promise<void> {
-  const deadline = Date.now() + 10000
-  while (Date.now() < deadline && !page().find(selector).exists()) await new Promise((r) => setTimeout(r, 20))
-  await settle()
-  if (!page().find(selector).exists()) throw new Error(`page ${selector} did not load`)
 }

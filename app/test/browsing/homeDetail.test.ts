@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { platform } from '../../src/platform'
 import { back, topPage } from '../../src/shell/stack'
-import { feedback, service } from '../fakes'
-import { openRoute, settle } from '../mountPage'
-import { buttonByText, pageReady } from './fixtures'
+import { allByRole, byRole, feedback, openRoute, ready, service, settle } from '../screen'
 
 const agent = {
   username: '经纪人张敏',
@@ -43,7 +41,7 @@ function listing(over: Record<string, unknown> = {}) {
 async function openDetail(record: Record<string, unknown>) {
   service.ok('/api/house/house_detail', record).ok('/api/house/get_gps', { distance: '2.4km' })
   const opened = await openRoute('/pages/home/homeDetail?id=7')
-  await pageReady(opened.page, '.detail')
+  await ready()
   return opened
 }
 
@@ -62,7 +60,7 @@ describe('listing detail', () => {
     expect(text).not.toContain('租期：')
     expect(text).not.toContain('费用详情')
     expect(text).toContain('距2.4km')
-    expect(page().find('.switch').exists()).toBe(false)
+    expect(allByRole(page().element, 'tab', '视频')).toHaveLength(0)
     expect(topPage()?.share).toMatchObject({ title: '大运家园', path: '/pages/home/homeDetail?id=7' })
   })
 
@@ -73,8 +71,7 @@ describe('listing detail', () => {
     expect(text).toContain('租期：一年')
     expect(text).toContain('费用详情')
     expect(text).toContain('押金(元)0')
-    expect(page().find('.play').exists()).toBe(true)
-    await page().find('.play').trigger('click')
+    byRole(page().element, 'button', '播放视频').click()
     expect(topPage()?.path).toBe('/pages/home/videoPlay')
     expect(topPage()?.query.url).toBe('/v.mp4')
   })
@@ -105,26 +102,26 @@ describe('listing detail', () => {
         return {}
       })
     const { page } = await openRoute('/pages/home/homeDetail?id=7')
-    await pageReady(page, '.detail')
-    await page().find('.collect').trigger('click')
+    await ready()
+    byRole(page().element, 'button', '收藏').click()
     await settle()
     expect(service.last('/api/house_collect/set_collect')?.fields).toEqual({ house_id: '7', category: '1' })
     expect(feedback.toasts.at(-1)?.text).toBe('收藏成功')
-    expect(page().find('.collect').text()).toBe('已收藏')
-    await page().find('.collect').trigger('click')
+    expect(allByRole(page().element, 'button', '已收藏')).toHaveLength(1)
+    byRole(page().element, 'button', '已收藏').click()
     await settle()
     expect(service.last('/api/house_collect/remove')?.fields).toEqual({ collect_id: '55' })
     expect(feedback.toasts.at(-1)?.text).toBe('取消成功')
-    expect(page().find('.collect').text()).toBe('收藏')
+    expect(allByRole(page().element, 'button', '收藏')).toHaveLength(1)
     expect(service.calls('/api/house/house_detail')).toHaveLength(3)
   })
 
   it('reads the listing again on every show, and shows the notice before the bargain', async () => {
     const { page } = await openDetail(listing())
-    buttonByText(page().element, '与业主砍价').click()
+    byRole(page().element, 'button', '与业主砍价').click()
     await settle()
     expect(document.body.textContent).toContain('温馨提示')
-    buttonByText(document.body, '我知道了').click()
+    byRole(document.body, 'button', '我知道了').click()
     await settle()
     expect(topPage()?.path).toBe('/pages/home/bargain')
     back(1)
@@ -146,11 +143,11 @@ describe('listing detail', () => {
     platform.mapOpener = { open: (p) => opened.push(p) }
     platform.dialer = { call: (p) => called.push(p) }
     const { page } = await openDetail(listing())
-    await page().find('.place').trigger('click')
+    byRole(page().element, 'button', /^在地图中查看房源位置/).click()
     expect(opened[0]).toMatchObject({ latitude: 22.69, longitude: 114.22 })
-    buttonByText(page().element, '电话').click()
+    byRole(page().element, 'button', '电话').click()
     expect(called).toEqual(['13800000003'])
-    buttonByText(page().element, '聊天').click()
+    byRole(page().element, 'button', '聊天').click()
     expect(topPage()?.path).toBe('/pages/home/chat')
     expect(JSON.parse(topPage()?.query.data ?? '{}')).toEqual({ user: agent })
   })

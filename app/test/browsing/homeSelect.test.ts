@@ -3,21 +3,21 @@ import { describe, expect, it } from 'vitest'
 import { $item } from '../../src/api/fun'
 import HomeSelect from '../../src/components/homeSelect.vue'
 import { platform } from '../../src/platform'
-import { feedback, service } from '../fakes'
-import { settle } from '../mountPage'
+import { accessibleName, feedback, service, settle } from '../screen'
 import { afterFilterStart, GUANGZHOU, SHENZHEN, serveFilterBar } from './fixtures'
 
 async function mountBar(props: Record<string, unknown> = {}) {
   serveFilterBar()
   const wrapper = mount(HomeSelect, { props, attachTo: document.body })
   await afterFilterStart()
-  const head = (name: string) => wrapper.findAll('.head').find((h) => h.text() === name)!
-  const chip = (name: string) => wrapper.findAll('.chip, .price-row').find((c) => c.text() === name)!
+  const button = (name: string) => wrapper.findAll('button').find((b) => accessibleName(b.element) === name)!
+  const head = button
+  const chip = button
   const confirm = async () => {
-    await wrapper.find('.confirm').trigger('click')
+    await button('查看房源').trigger('click')
     return wrapper.emitted('onConfim')?.at(-1)?.[0]
   }
-  return { wrapper, head, chip, confirm }
+  return { wrapper, head, chip, confirm, button }
 }
 
 describe('filter bar start-up', () => {
@@ -41,11 +41,29 @@ describe('filter bar start-up', () => {
     expect(second.wrapper.emitted('getCity')).toEqual([[SHENZHEN]])
   })
 
-  it('does nothing at all without a position', async () => {
+  it('without a position reports no city but the city list, so the user can pick one', async () => {
     platform.location = { getPosition: async () => null }
-    const { wrapper } = await mountBar()
-    expect(service.sent).toEqual([])
+    const { wrapper, head, chip } = await mountBar()
+    expect(service.last('/api/home/get_option')?.fields).toEqual({})
     expect(wrapper.emitted()).not.toHaveProperty('getCity')
+    expect(wrapper.emitted('getList')).toEqual([[[SHENZHEN, GUANGZHOU]]])
+    expect(wrapper.emitted('noCity')).toHaveLength(1)
+    expect(service.calls('/api/home/get_area')).toHaveLength(0)
+    await head('房型').trigger('click')
+    expect(chip('两室').exists()).toBe(true)
+  })
+
+  it('without a position reports the city chosen before; failed option sets report no city', async () => {
+    platform.location = { getPosition: async () => null }
+    $item('cityData', GUANGZHOU)
+    const first = await mountBar()
+    expect(first.wrapper.emitted('getCity')).toEqual([[GUANGZHOU]])
+    first.wrapper.unmount()
+    service.on('/api/home/get_option', { code: 0, data: null, info: '服务繁忙' })
+    const second = mount(HomeSelect, { attachTo: document.body })
+    await afterFilterStart()
+    expect(second.emitted()).not.toHaveProperty('getCity')
+    expect(second.emitted('noCity')).toHaveLength(1)
   })
 })
 
@@ -93,17 +111,17 @@ describe('filter record', () => {
   ])('typed prices %s to %s pass the check: %s', async (min, max, passes) => {
     const { wrapper, head, confirm } = await mountBar()
     await head('价格').trigger('click')
-    const [low, high] = wrapper.findAll('input')
+    const [low, high] = ['最低价格', '最高价格'].map((name) => wrapper.find(`input[aria-label="${name}"]`))
     await low!.setValue(min)
     await high!.setValue(max)
     const record = await confirm()
     if (passes) {
       expect(record).toMatchObject({ min_price: min, max_price: max })
-      expect(wrapper.find('.panel').exists()).toBe(false)
+      expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
     } else {
       expect(record).toBeUndefined()
       expect(feedback.toasts.at(-1)?.text).toBe('最低价格不得高于最高价格')
-      expect(wrapper.find('.panel').exists()).toBe(true)
+      expect(wrapper.find('[role="dialog"]').exists()).toBe(true)
     }
   })
 
@@ -122,7 +140,7 @@ describe('filter record', () => {
   ])('a typed price %s is kept as the number %s', async (typed, kept) => {
     const { wrapper, head, confirm } = await mountBar()
     await head('价格').trigger('click')
-    const [low, high] = wrapper.findAll('input')
+    const [low, high] = ['最低价格', '最高价格'].map((name) => wrapper.find(`input[aria-label="${name}"]`))
     await low!.setValue(typed)
     await high!.setValue('99999')
     expect((low!.element as HTMLInputElement).value).toBe(kept)
@@ -130,11 +148,11 @@ describe('filter record', () => {
   })
 
   it('clears every choice with "重置" and with rePost, and the shade closes without emitting', async () => {
-    const { wrapper, head, chip, confirm } = await mountBar()
+    const { wrapper, head, chip, confirm, button } = await mountBar()
     await head('面积').trigger('click')
     await chip('50-90㎡').trigger('click')
-    await wrapper.find('.reset').trigger('click')
-    expect(wrapper.find('.panel').exists()).toBe(true)
+    await button('重置').trigger('click')
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(true)
     expect(await confirm()).toEqual({
       area_id: '',
       money: '',
@@ -149,7 +167,7 @@ describe('filter record', () => {
     ;(wrapper.vm as unknown as { rePost(): void }).rePost()
     await settle()
     await wrapper.find('[data-testid="filter-shade"]').trigger('click')
-    expect(wrapper.find('.panel').exists()).toBe(false)
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
     expect(wrapper.emitted('onConfim')).toHaveLength(1)
     await head('价格').trigger('click')
     expect(await confirm()).toEqual({

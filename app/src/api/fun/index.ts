@@ -2,6 +2,7 @@ import { appSettings } from '../../config'
 import { platform, type WxPayOrder } from '../../platform'
 import { type UploadAnswer, uploadFile } from './upload'
 
+export { toastThen, toastThenBack } from './afterToast'
 export { phoneMask, platformName, randomInt, trim, truncate } from './format'
 export { $go, sendToLogin } from './navigation'
 export { $item, clearStore, storedRecord } from './store'
@@ -29,11 +30,14 @@ export function $copy(value: unknown): void {
   void platform.clipboard.copy(String(value))
 }
 
-/** Picks one picture, uploads it to the given path and yields the envelope's `data`. */
-export async function $uploadImg(path: string): Promise<UploadAnswer> {
+/**
+ * Picks one picture, uploads it to the given path and yields the envelope's `data`; yields
+ * nothing when the user cancels the picker, so a guarded action behind it is free again.
+ */
+export async function $uploadImg(path: string): Promise<UploadAnswer | undefined> {
   const picked = await platform.media.pickImages({ count: 1 })
   const first = picked[0]
-  if (!first) return new Promise<UploadAnswer>(() => {})
+  if (!first) return undefined
   platform.feedback.loading('上传中', true)
   try {
     const data = await uploadFile(first.file, { path })

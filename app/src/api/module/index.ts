@@ -1,22 +1,29 @@
 import { type CatalogueKey, catalogue } from './catalogue'
 import { type Fields, type Result, request } from './request'
 
+/** How one call behaves beside its fields: `background` for polls that no screen waits on. */
+export interface CallOptions {
+  background?: boolean
+}
+
 export type CatalogueCall = <T = unknown>(
   fields?: Fields,
   fun?: (cached: Result) => void,
+  options?: CallOptions,
 ) => Promise<Result<T>>
 export type Http = Record<CatalogueKey, CatalogueCall>
 
 function build(): Http {
   const http = {} as Record<string, CatalogueCall>
   for (const [key, method, path] of catalogue) {
-    http[key] = <T>(fields: Fields = {}, fun?: (cached: Result) => void) =>
+    http[key] = <T>(fields: Fields = {}, fun?: (cached: Result) => void, options: CallOptions = {}) =>
       request<T>(method, path, fields, {
         isCache: true,
         toast: true,
         loading: false,
         loadingText: '加载中',
         fun,
+        background: options.background,
       })
   }
   return http as Http

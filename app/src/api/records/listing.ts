@@ -1,3 +1,8 @@
+/**
+ * Listing records as the service sends them: the card of every list, the full record of the
+ * detail screen, and the banners that point at listings.
+ */
+
 /** One listing row as the service sends it for every list. */
 export interface ListingCard {
   id: number
@@ -12,59 +17,10 @@ export interface ListingCard {
   house_address?: string
 }
 
-export interface Banner {
-  file_img: string
-  isHouse?: boolean | number
-  house_id?: number | string
-}
+/** What a listing summary shows; a card filled from a full record may lack the id. */
+export type ListingSummary = Omit<ListingCard, 'id'> & { id?: number | string }
 
-export interface CityRecord {
-  id?: number | string
-  city?: string
-}
-
-/** What the filter bar hands its host on confirmation. */
-export interface FilterRecord {
-  area_id: string
-  money: string
-  specs: string
-  metre: string
-  min_price: string
-  max_price: string
-}
-
-export const emptyFilter = (): FilterRecord => ({
-  area_id: '',
-  money: '',
-  specs: '',
-  metre: '',
-  min_price: '',
-  max_price: '',
-})
-
-/** The filter record under the names the list calls take. */
-export function filterFields(filter: FilterRecord): Record<string, string> {
-  return {
-    money: filter.money,
-    metre: filter.metre,
-    specs: filter.specs,
-    area_id: filter.area_id,
-    start_money: filter.min_price,
-    end_money: filter.max_price,
-  }
-}
-
-/** Sale listings show their sale price, everything else its rent, exactly as sent. */
-export function priceOf(listing: {
-  house_belong?: number | string
-  sell_fee?: number | string
-  rent?: number | string
-}): string {
-  const value = Number(listing.house_belong) === 1 ? listing.sell_fee : listing.rent
-  return value === undefined || value === null ? '' : String(value)
-}
-
-/** The full listing record of the detail screen. */
+/** The full listing record of the detail screen (`house_detail_8`). */
 export interface ListingRecord {
   house_name?: string
   h_char?: string[] | null
@@ -90,6 +46,7 @@ export interface ListingRecord {
   img?: Array<{ img?: string }> | null
 }
 
+/** The agent of a listing; the chat screen reads further members. */
 export interface AgentRecord {
   headimg?: string
   username?: string
@@ -98,7 +55,31 @@ export interface AgentRecord {
   [member: string]: unknown
 }
 
+/** A banner of the home tab or the rentals screen. */
+export interface Banner {
+  file_img: string
+  isHouse?: boolean | number
+  house_id?: number | string
+}
+
+/** 1 = for sale; every other value is a rental. */
+export const isSale = (listing: { house_belong?: number | string }): boolean =>
+  Number(listing.house_belong) === 1
+
+/** Sale listings show their sale price, everything else its rent, exactly as sent. */
+export function priceOf(listing: {
+  house_belong?: number | string
+  sell_fee?: number | string
+  rent?: number | string
+}): string {
+  const value = isSale(listing) ? listing.sell_fee : listing.rent
+  return value === undefined || value === null ? '' : String(value)
+}
+
 /** The service sends an absent record as null, an empty list or an empty object. */
 export function isFilled<T extends object>(value: T | [] | null | undefined): value is T {
   return !!value && typeof value === 'object' && Object.keys(value).length > 0
 }
+
+/** The route of a listing's detail screen. */
+export const listingRoute = (id: number | string): string => `/pages/home/homeDetail?id=${id}`
