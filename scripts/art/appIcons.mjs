@@ -59,8 +59,8 @@ const share = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 500 400">
   <text x="250" y="350" text-anchor="middle" font-family="WenQuanYi Micro Hei, sans-serif" font-size="40" font-weight="bold" fill="#fff">Orlento找房</text>
 </svg>`
 pictures.push(
-  { file: join(root, 'img/noData.png'), svg: emptyBox, width: 240, height: 180 },
-  { file: join(root, 'img/noCollect.png'), svg: emptyHeart, width: 240, height: 180 },
+  { file: join(root, 'img/noData.png'), svg: emptyHeart, width: 240, height: 180 },
+  { file: join(root, 'img/noCollect.png'), svg: emptyBox, width: 240, height: 180 },
   { file: join(root, 'img/share.png'), svg: share, width: 500, height: 400 },
 )
 

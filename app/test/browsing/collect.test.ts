@@ -121,7 +121,7 @@ describe('favourites', () => {
     expect(page().text()).not.toContain('已收藏')
     await release()
     expect(page().text()).toContain('已收藏0个')
-    expect(page().find('img[alt="暂无收藏"]').attributes('src')).toBe('/static/img/noCollect.png')
+    expect(page().find('img[alt="暂无收藏"]').attributes('src')).toBe('/static/img/noData.png')
   })
 
   it('an empty tab offers no "管理"; an entry without its listing still opens it', async () => {

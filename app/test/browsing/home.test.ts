@@ -173,7 +173,7 @@ describe('home tab', () => {
     service.ok('/api/home/house_list', [])
     const { page } = await openHome()
     expect(page().text()).toContain('暂无房源')
-    expect(page().find('img[alt="暂无房源"]').attributes('src')).toBe('/static/img/noData.png')
+    expect(page().find('img[alt="暂无房源"]').attributes('src')).toBe('/static/img/noCollect.png')
     expect(service.calls('/api/user/info')).toHaveLength(0)
     tapIn(page().element, '登录/注册')
     await settle()

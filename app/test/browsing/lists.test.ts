@@ -66,7 +66,7 @@ describe('category lists', () => {
     service.ok('/api/home/house_refine', [])
     const { page } = await openRoute('/pages/home/renting')
     await ready()
-    expect(page().find('img[alt="暂无房源"]').attributes('src')).toBe('/static/img/noData.png')
+    expect(page().find('img[alt="暂无房源"]').attributes('src')).toBe('/static/img/noCollect.png')
   })
 
   it('search keeps its keyword and filter across the tabs and starts from page 1', async () => {
