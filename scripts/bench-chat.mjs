@@ -5,81 +5,12 @@
 //
 //   npm run bench:chat                      builds the client into a temporary folder first
 //   ORLENTO_CLIENT_DIR=/path npm run bench:chat   uses a client built before
-import { execFileSync, spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { chromiumPath, clientDir, startService } from './bench-harness.mjs'
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const MESSAGES = 1000
 const QUIET_TICKS = 7
 const NEW_TICKS = 5
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
-}
-
-function freePort() {
-  return new Promise((res, rej) => {
-    const srv = createServer()
-    srv.once('error', rej)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => res(port))
-    })
-  })
-}
-
-function clientDir() {
-  if (process.env.ORLENTO_CLIENT_DIR) return process.env.ORLENTO_CLIENT_DIR
-  const out = mkdtempSync(join(tmpdir(), 'orlento-bench-chat-dist-'))
-  console.log('building the client …')
-  const built = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: join(root, 'app'),
-    stdio: 'inherit',
-  })
-  if (built.status !== 0) throw new Error('the client build failed')
-  return out
-}
-
-async function startService(client) {
-  const port = await freePort()
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(root, 'service'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      ORLENTO_DATA_DIR: mkdtempSync(join(tmpdir(), 'orlento-bench-chat-')),
-      ORLENTO_CLIENT_DIR: client,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const url = `http://127.0.0.1:${port}`
-  for (const deadline = Date.now() + 60_000; Date.now() < deadline; ) {
-    if (proc.exitCode !== null) throw new Error(`the service exited with ${proc.exitCode}`)
-    try {
-      if ((await fetch(`${url}/dev/sms-outbox`)).ok) return { url, proc }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  proc.kill()
-  throw new Error('the service did not start')
-}
 
 async function call(base, path, fields, token) {
   const res = await fetch(base + path, {
@@ -165,8 +96,8 @@ async function traced(browser, page, action) {
 }
 
 async function main() {
-  const client = clientDir()
-  const { url, proc } = await startService(client)
+  const client = clientDir('chat')
+  const { url, proc } = await startService(client, 'chat')
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],

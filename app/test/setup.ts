@@ -1,4 +1,4 @@
-import { afterEach, beforeEach } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { resetShell } from '../src/shell/stack'
 import { installFakes, unmountAll } from './screen'
 
@@ -7,7 +7,9 @@ beforeEach(() => {
   resetShell()
   installFakes()
 })
+// A test that stopped the clock leaves real timers to the next one.
 afterEach(() => {
+  vi.useRealTimers()
   unmountAll()
   resetShell()
 })

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { topPage } from '../support/app.ts'
+import { bookViewing, PNG } from '../support/records.ts'
 import {
   expect,
   test,
@@ -10,12 +11,6 @@ import {
 } from '../support/world.ts'
 
 // Each journey makes its own agent, owner, visitor and listing, so they run side by side.
-
-// A 1x1 PNG: the upload checks the picture's first bytes.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-)
 
 /** Picks the picture through the device picker that the tapped button opens. */
 async function uploadPicture(page: Page, button: Locator) {
@@ -68,20 +63,7 @@ test('the agent confirms a viewing with a picture; the visitor and the owner the
 }) => {
   const { owner, agent, listing } = await world.listingScene({ state: 'on_sale' })
   const visitor = await world.visitor()
-  const tomorrow = new Date(Date.now() + 86400_000)
-  tomorrow.setHours(10, 0, 0, 0)
-  const booked = await world.call(
-    '/api/house_view/pull_house',
-    {
-      house_id: listing.id,
-      reserve_time: tomorrow.getTime(),
-      username: '林先生',
-      phone: visitor.phone,
-      remark: '',
-    },
-    visitor,
-  )
-  expect(booked.code, booked.info).toBe(1)
+  await bookViewing(world, visitor, listing)
 
   const page = await openHub(world, agent)
   const hub = topPage(page)

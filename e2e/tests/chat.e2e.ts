@@ -1,10 +1,5 @@
+import { PNG } from '../support/records.ts'
 import { expect, test } from '../support/world.ts'
-
-// A 1x1 PNG: the upload checks the picture's first bytes.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-)
 
 test('a visitor writes to the listing agent; the agent sees it unread, answers, and the open chat shows the answer', async ({
   world,
@@ -42,7 +37,7 @@ test('a visitor writes to the listing agent; the agent sees it unread, answers, 
   await ap.goto('/')
   const tabs = ap.getByRole('navigation', { name: '底部导航' })
   await expect(tabs.getByLabel('2条未读')).toBeVisible({ timeout: 8000 })
-  await tabs.getByRole('button', { name: /消息/ }).click()
+  await tabs.getByRole('tab', { name: /消息/ }).click()
   const row = ap.getByRole('button', { name: `${visitor.username}，有未读消息` })
   await expect(row).toContainText('[图片消息]')
   await row.click()

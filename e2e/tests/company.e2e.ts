@@ -1,9 +1,5 @@
+import { bookViewing, carryOut } from '../support/records.ts'
 import { expect, test } from '../support/world.ts'
-
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-)
 
 test('a company follows its agent: dashboard, member data with commission, and the viewings carried out', async ({
   world,
@@ -16,31 +12,7 @@ test('a company follows its agent: dashboard, member data with commission, and t
   const visitor = await world.visitor()
 
   // A viewing booked by the visitor and carried out by the agent.
-  const tomorrow = new Date(Date.now() + 86400_000)
-  tomorrow.setHours(10, 0, 0, 0)
-  const booked = await world.call(
-    '/api/house_view/pull_house',
-    {
-      house_id: listing.id,
-      reserve_time: tomorrow.getTime(),
-      username: '林先生',
-      phone: visitor.phone,
-      remark: '',
-    },
-    visitor,
-  )
-  expect(booked.code, booked.info).toBe(1)
-  const upload = await request.post('/api/house/house_file_post', {
-    headers: { authorization: agent.token },
-    multipart: { file: { name: 'visit.png', mimeType: 'image/png', buffer: PNG } },
-  })
-  const file = ((await upload.json()) as { data: { file: string } }).data.file
-  const done = await world.call(
-    '/api/house_agent/success_apply',
-    { order_id: booked.data.order_id, view_time: Date.now() - 600_000, file, remark: '客户已看房' },
-    agent,
-  )
-  expect(done.code, done.info).toBe(1)
+  await carryOut(world, request, agent, await bookViewing(world, visitor, listing))
 
   const page = await world.pageOf(company)
   await page.goto('/pages/tabbar/my')

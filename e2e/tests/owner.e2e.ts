@@ -1,13 +1,9 @@
 import type { Locator, Page } from '@playwright/test'
 import { latestSmsCode, topPage } from '../support/app.ts'
+import { PNG } from '../support/records.ts'
 import { expect, test, type World, type WorldUser } from '../support/world.ts'
 
 // Every journey makes its own owner, visitors, agent and listings, so they run side by side.
-
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-)
 
 let counter = 0
 /** A contact phone no other journey uses, clear of the SMS resend wait of the owner's own number. */

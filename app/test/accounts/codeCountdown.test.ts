@@ -1,11 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { isPhone } from '../../src/composables/useCodeCountdown'
 import { systemBack } from '../../src/shell/stack'
 import { feedback, flush, lastToast, open, pushAndWait, service, stackPaths, tap, top, type } from '../screen'
-
-afterEach(() => {
-  vi.useRealTimers()
-})
 
 describe('phone pattern', () => {
   it.each([

@@ -17,7 +17,6 @@ import {
 } from '../screen'
 
 afterEach(() => {
-  vi.useRealTimers()
   dropPendingToken()
 })
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { $item } from '../../src/api/fun'
 import { pendingToken } from '../../src/api/fun/pendingToken'
 import { platform } from '../../src/platform'
@@ -16,10 +16,6 @@ import {
   top,
   type,
 } from '../screen'
-
-afterEach(() => {
-  vi.useRealTimers()
-})
 
 async function openLogin() {
   const wrapper = await open('/pages/login/index')

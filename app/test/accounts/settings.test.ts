@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { $item } from '../../src/api/fun'
 import { platform } from '../../src/platform'
 import { systemBack } from '../../src/shell/stack'
@@ -15,10 +15,6 @@ import {
   top,
   type,
 } from '../screen'
-
-afterEach(() => {
-  vi.useRealTimers()
-})
 
 describe('settings screen', () => {
   it.each([

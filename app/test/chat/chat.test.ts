@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { platform } from '../../src/platform'
 import { systemBack } from '../../src/shell/stack'
 import {
@@ -54,10 +54,6 @@ async function tick(ms = 1000) {
   vi.advanceTimersByTime(ms)
   await settle(2)
 }
-
-afterEach(() => {
-  vi.useRealTimers()
-})
 
 describe('chat screen', () => {
   it('opened from a listing with the agent alone: reads by user.id, titles the agent, draws both sides', async () => {

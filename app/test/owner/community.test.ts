@@ -1,5 +1,5 @@
 import type { VueWrapper } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { platform } from '../../src/platform'
 import { shell } from '../../src/shell/stack'
 import {
@@ -19,10 +19,6 @@ import {
 import { optionSets } from './fixtures'
 
 const SEARCH = '/api/house/get_company'
-
-afterEach(() => {
-  vi.useRealTimers()
-})
 
 /** Names the service knows; the fake answers those that hold the text, as the service does. */
 function knows(...names: string[]) {

@@ -1,5 +1,5 @@
 import type { VueWrapper } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { customerLine, SHELF_STATES, shelfState } from '../../src/api/records/ownerListing'
 import { platform } from '../../src/platform'
 import { back, shell } from '../../src/shell/stack'
@@ -19,10 +19,6 @@ import {
   type,
 } from '../screen'
 import { optionSets } from './fixtures'
-
-afterEach(() => {
-  vi.useRealTimers()
-})
 
 const house = {
   OneImg: { img: '/host/1.jpg' },

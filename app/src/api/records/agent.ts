@@ -5,22 +5,13 @@
  */
 
 import { PHONE_PATTERN } from '@/composables/useCodeCountdown'
-import { isSale } from './listing'
+import { isSale, type ListingBrief } from './listing'
 import type { NamedOption } from './options'
 
 const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 const empty = (value: unknown) => value === undefined || value === null || value === ''
 
-export interface ApplicationHouse {
-  house_name?: string
-  house_type?: string
-  house_scope?: number | string
-  direction?: string
-  h_char?: string[] | null
-  house_belong?: number | string
-  sell_fee?: number | string
-  rent?: number | string
-}
+export type ApplicationHouse = ListingBrief
 
 /** A viewing a visitor booked, as the agent's lists send it; passed whole to the detail. */
 export interface Application {

@@ -4,19 +4,9 @@
  * bargain fee, and the rules of which action a screen offers.
  */
 
-export interface BargainHouse {
-  id?: number | string
-  OneImg?: { img?: string } | null
-  house_name?: string
-  house_type?: string
-  house_scope?: number | string
-  direction?: string
-  h_char?: string[] | null
-  house_belong?: number | string
-  sell_fee?: number | string
-  rent?: number | string
-  house_address?: string
-}
+import type { PicturedListing } from './listing'
+
+export type BargainHouse = PicturedListing
 
 export interface BargainPerson {
   username?: string

@@ -4,7 +4,7 @@
  * Every figure reads 0 when the service leaves it out.
  */
 
-import { priceOf } from './listing'
+import { type ListingBrief, priceOf } from './listing'
 
 export interface CompanyFigures {
   company_name?: string
@@ -43,14 +43,7 @@ export interface WorkRow {
   img?: { img?: string } | null
   OneImg?: { img?: string } | null
   house_name?: string
-  house?: {
-    house_type?: string
-    house_scope?: number | string
-    h_char?: string[] | null
-    house_belong?: number | string
-    sell_fee?: number | string
-    rent?: number | string
-  } | null
+  house?: ListingBrief | null
   username?: string
   phone?: string
   tenantId?: Contact | null

@@ -3,16 +3,9 @@
  * A deal is an agreed bargain; its `id` is the bargain's and goes out as `bargain_id`.
  */
 
-export interface DealHouse {
-  house_name?: string
-  house_type?: string
-  house_scope?: number | string
-  direction?: string
-  h_char?: string[] | null
-  house_belong?: number | string
-  sell_fee?: number | string
-  rent?: number | string
-}
+import type { ListingBrief } from './listing'
+
+export type DealHouse = ListingBrief
 
 export interface DealPerson {
   username?: string

@@ -4,6 +4,7 @@
  * into the detail screen's route.
  */
 import { isPhone } from '../../composables/useCodeCountdown'
+import type { PicturedListing } from './listing'
 
 export interface CommunityChoice {
   id: number | string
@@ -60,17 +61,8 @@ export function findHouseFields(form: FindHouseForm) {
   }
 }
 
-export interface MatchedListing {
+export interface MatchedListing extends PicturedListing {
   id: number | string
-  OneImg?: { img?: string } | null
-  house_name?: string
-  house_type?: string
-  house_scope?: number | string
-  h_char?: string[] | null
-  house_belong?: number | string
-  sell_fee?: number | string
-  rent?: number | string
-  house_address?: string
 }
 
 export interface FindHouseRecord {

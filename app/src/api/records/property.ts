@@ -60,34 +60,13 @@ export type EditedRecord = Omit<
   'agent_company' | 'province' | 'city' | 'area' | 'user_name' | 'phone' | 'verify'
 > & { house_id: number | string }
 
-/** The draft of `storage_cache` (`cache_type` 1). Never holds the SMS code. */
-export interface DraftRecord {
+/** The draft of `storage_cache` (`cache_type` 1): the record with its pictures apart. Never holds the SMS code. */
+export interface DraftRecord extends Omit<PropertyRecord, 'file' | 'verify'> {
   cache_name: string
   cache_type: 1
-  house_name: string
-  agent_company: number | string
   agent_companyName: string
-  province: string
-  city: string
-  area: string
-  house_address: string
-  detailed_address: string
-  house_gps: string
-  house_scope: string
-  house_floor: string
-  house_belong: ListingKind
-  house_facs: Array<number | string>
-  house_char: Array<number | string>
-  house_type: number | string
-  direction: number | string
   imgs: string[]
   video: string
-  user_name: string
-  phone: string
-  sell_fee?: string
-  pay_type?: number | string
-  rent?: string
-  house_time?: number | string
 }
 
 /** A stored draft as `storage_cache` (`cache_type` 0) hands it back: lists are comma-joined texts. */

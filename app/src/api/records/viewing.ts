@@ -3,6 +3,7 @@
  * states with their wording, and the checks and request of booking and changing one.
  */
 import { localMs } from '../fun/localMs'
+import type { PicturedListing } from './listing'
 
 export interface ViewingPerson {
   username?: string
@@ -10,18 +11,7 @@ export interface ViewingPerson {
   headimg?: string
 }
 
-export interface ViewingHouse {
-  id?: number | string
-  OneImg?: { img?: string } | null
-  house_name?: string
-  house_type?: string
-  house_scope?: number | string
-  direction?: string
-  h_char?: string[] | null
-  house_belong?: number | string
-  sell_fee?: number | string
-  rent?: number | string
-  house_address?: string
+export interface ViewingHouse extends PicturedListing {
   company?: { company_name?: string } | [] | null
   agent?: ViewingPerson | [] | null
 }

@@ -1,17 +1,4 @@
-import type { ListingSummary } from '../../api/records/listing'
-
-interface SummarySource {
-  OneImg?: { img?: string } | null
-  house_name?: string
-  house_type?: string
-  house_scope?: number | string
-  direction?: string
-  h_char?: string[] | null
-  house_belong?: number | string
-  sell_fee?: number | string
-  rent?: number | string
-  house_address?: string
-}
+import type { ListingSummary, PicturedListing } from '../../api/records/listing'
 
 const present = (value: unknown) => value !== undefined && value !== null && String(value) !== ''
 
@@ -19,7 +6,7 @@ const present = (value: unknown) => value !== undefined && value !== null && Str
  * The listing summary of the visitor's records: the name or "-", and after the layout the floor
  * area (only when there is one) and the orientation, each behind "| ", on the card's layout line.
  */
-export function recordSummary(house: SummarySource | null | undefined): ListingSummary {
+export function recordSummary(house: PicturedListing | null | undefined): ListingSummary {
   const h = house ?? {}
   const after = [h.house_scope, h.direction].filter(present).map(String)
   return { ...h, id: undefined, house_name: h.house_name || '-', house_scope: after.join(' | ') }

@@ -1,0 +1,76 @@
+// What the browser benches share: the Chromium to launch, a client build, and a fresh service
+// with its demo data on a free port and in its own data folder.
+import { execFileSync, spawn, spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+/** CHROMIUM_PATH when it exists, else the first Chromium on the PATH. */
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+}
+
+export function freePort() {
+  return new Promise((res, rej) => {
+    const srv = createServer()
+    srv.once('error', rej)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => res(port))
+    })
+  })
+}
+
+/** ORLENTO_CLIENT_DIR when set, else a fresh build into a temporary folder named after the bench. */
+export function clientDir(bench) {
+  if (process.env.ORLENTO_CLIENT_DIR) return process.env.ORLENTO_CLIENT_DIR
+  const out = mkdtempSync(join(tmpdir(), `orlento-bench-${bench}-dist-`))
+  console.log('building the client …')
+  const built = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: join(root, 'app'),
+    stdio: 'inherit',
+  })
+  if (built.status !== 0) throw new Error('the client build failed')
+  return out
+}
+
+/** A fresh service serving `client`; resolves with its address and process once it answers. */
+export async function startService(client, bench) {
+  const port = await freePort()
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(root, 'service'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      ORLENTO_DATA_DIR: mkdtempSync(join(tmpdir(), `orlento-bench-${bench}-`)),
+      ORLENTO_CLIENT_DIR: client,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const url = `http://127.0.0.1:${port}`
+  for (const deadline = Date.now() + 60_000; Date.now() < deadline; ) {
+    if (proc.exitCode !== null) throw new Error(`the service exited with ${proc.exitCode}`)
+    try {
+      if ((await fetch(`${url}/dev/sms-outbox`)).ok) return { url, proc }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  proc.kill()
+  throw new Error('the service did not start')
+}
