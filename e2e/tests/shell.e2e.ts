@@ -37,7 +37,7 @@ test('the five tabs switch, a deep link opens its screen and browser back return
     ['我的', '/pages/tabbar/my'],
     ['首页', '/pages/tabbar/home'],
   ] as const) {
-    await tabbar.getByRole('button', { name: text }).click()
+    await tabbar.getByRole('tab', { name: text }).click()
     await expect(page).toHaveURL(new RegExp(`${route}$`))
     await expect(topPage(page)).toHaveAttribute('data-route', route)
   }
@@ -181,7 +181,7 @@ test('after signing out the home poll stops, so the login screen keeps what is t
   await page.goto('/')
   await expect.poll(() => polls.length).toBeGreaterThan(0)
   const tabbar = page.getByRole('navigation', { name: '底部导航' })
-  await tabbar.getByRole('button', { name: '我的' }).click()
+  await tabbar.getByRole('tab', { name: '我的' }).click()
   await topPage(page).getByRole('button', { name: '基础设置' }).click()
   await topPage(page).getByRole('button', { name: '退出登录' }).click()
   await page.getByRole('button', { name: '确定' }).click()

@@ -77,7 +77,7 @@ const section = (heading: string, paragraphs: string[]) =>
 
 function seedAgreements(db: Db, now: number): void {
   const effective =
-    '<p style="font-size:12px;color:#999;text-align:right;">更新日期：2024年3月1日　生效日期：2024年3月1日</p>'
+    '<p style="font-size:12px;color:#6b6b6b;text-align:right;">更新日期：2024年3月1日　生效日期：2024年3月1日</p>'
   saveAgreement(
     db,
     AGREEMENT_TYPES.user,

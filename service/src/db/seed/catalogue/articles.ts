@@ -142,5 +142,5 @@ export const ARTICLES: SeedArticle[] = TOPICS.map(([title, copy, headings, steps
       )
       .join('') +
     `<p><strong>实用清单：</strong></p><ul>${steps.map((s) => `<li>${s}</li>`).join('')}</ul>` +
-    `<p style="color:#999;font-size:12px;">本文为第${i + 1}期购房资讯，仅供参考。<br/>更多问题欢迎在平台咨询经纪人。</p>`,
+    `<p style="color:#6b6b6b;font-size:12px;">本文为第${i + 1}期购房资讯，仅供参考。<br/>更多问题欢迎在平台咨询经纪人。</p>`,
 }))

@@ -1,0 +1,168 @@
+/**
+ * What a keyboard, switch or screen-reader user needs from the controls on screen and the control
+ * kit leaves out, installed once for the whole document:
+ * - every popup, sheet and dialog (the control kit's, marked role="dialog", and our own boxes with
+ *   that role) holds the keyboard while it is open: focus moves into it, Tab and Shift+Tab cycle
+ *   inside it, focus that wanders out is brought back, and on closing focus returns to the control
+ *   that was focused before; a dialog named by an id that does not exist is named by its title;
+ * - the kit's rows and options drawn as role="button" (or "tab") answer Enter and Space as a
+ *   button does;
+ * - the overlay that closes a popup when tapped is named "关闭", and a picker's column of option
+ *   buttons is no longer announced as a list.
+ *
+ *   const stop = installControlAccess(document)
+ */
+
+const DIALOG = '[role="dialog"], [role="alertdialog"]'
+const FOCUSABLE = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled]):not([type="hidden"])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  '[tabindex]:not([tabindex="-1"])',
+  '[contenteditable="true"]',
+].join(', ')
+
+// Drawn as a button or tab by the kit, but not a native control that answers the keys itself.
+const PRESSABLE = ':is([role="button"], [role="tab"]):not(button, a, input, select, textarea, summary)'
+
+interface Held {
+  el: HTMLElement
+  /** Where focus was before the dialog opened. */
+  back: HTMLElement | null
+}
+
+/** Hidden by display:none, the hidden attribute or visibility on itself or an ancestor. */
+function shown(el: Element): boolean {
+  if (!el.isConnected) return false
+  const view = el.ownerDocument.defaultView
+  for (let at: Element | null = el; at; at = at.parentElement) {
+    if ((at as HTMLElement).hidden) return false
+    const style = view?.getComputedStyle(at)
+    if (style?.display === 'none') return false
+    if (at === el && style?.visibility === 'hidden') return false
+  }
+  return true
+}
+
+// A toast is announced through its live region; it takes no focus.
+const isToast = (el: Element) => el.classList.contains('van-toast')
+
+function focusablesIn(el: HTMLElement): HTMLElement[] {
+  return [...el.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((c) => shown(c))
+}
+
+function nameDialog(el: HTMLElement) {
+  const doc = el.ownerDocument
+  const ids = el.getAttribute('aria-labelledby')
+  if (ids?.split(/\s+/).every((id) => doc.getElementById(id))) return
+  if (ids) el.removeAttribute('aria-labelledby')
+  // A popup that holds a box of our own with its name is left to that box.
+  if (el.hasAttribute('aria-label') || el.querySelector(DIALOG)) return
+  const title = el.querySelector('.van-dialog__header, h1, h2, h3, [role="heading"]')?.textContent?.trim()
+  if (title) el.setAttribute('aria-label', title)
+}
+
+function repairKit(doc: Document) {
+  for (const el of doc.querySelectorAll('.van-overlay[role="button"]:not([aria-label])'))
+    el.setAttribute('aria-label', '关闭')
+  for (const el of doc.querySelectorAll('ul.van-picker-column__wrapper:not([role])'))
+    el.setAttribute('role', 'none')
+}
+
+export function installControlAccess(doc: Document = document): () => void {
+  const held: Held[] = []
+  const top = () => held.at(-1)
+
+  function sync() {
+    repairKit(doc)
+    const open = [...doc.querySelectorAll<HTMLElement>(DIALOG)].filter(
+      (el) => !isToast(el) && shown(el) && !el.parentElement?.closest(DIALOG),
+    )
+    for (let i = held.length - 1; i >= 0; i--) {
+      const entry = held[i] as Held
+      if (open.includes(entry.el)) continue
+      held.splice(i, 1)
+      const active = doc.activeElement
+      const lost = !active || active === doc.body || entry.el.contains(active)
+      if (lost && entry.back && shown(entry.back)) entry.back.focus()
+    }
+    for (const el of open) {
+      if (held.some((h) => h.el === el)) continue
+      const active = doc.activeElement as HTMLElement | null
+      held.push({ el, back: active && active !== doc.body && !el.contains(active) ? active : null })
+      el.setAttribute('aria-modal', 'true')
+      nameDialog(el)
+      // The box itself takes focus, not its first field: focusing a field would raise the keyboard.
+      if (!el.contains(active)) {
+        if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1')
+        el.focus({ preventScroll: true })
+      }
+    }
+  }
+
+  let pending = false
+  const observer = new MutationObserver(() => {
+    if (pending) return
+    pending = true
+    queueMicrotask(() => {
+      pending = false
+      sync()
+    })
+  })
+  observer.observe(doc.body, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['style', 'class', 'hidden', 'role'],
+  })
+
+  function onKeydown(event: KeyboardEvent) {
+    if (event.key !== 'Tab') return
+    sync()
+    const dialog = top()?.el
+    if (!dialog) return
+    const items = focusablesIn(dialog)
+    const first = items[0]
+    const last = items.at(-1)
+    const active = doc.activeElement
+    if (!first || !last) {
+      event.preventDefault()
+      dialog.focus()
+    } else if (event.shiftKey && (active === first || active === dialog || !dialog.contains(active))) {
+      event.preventDefault()
+      last.focus()
+    } else if (!event.shiftKey && (active === last || !dialog.contains(active))) {
+      event.preventDefault()
+      first.focus()
+    }
+  }
+
+  function onPress(event: KeyboardEvent) {
+    if (event.defaultPrevented || (event.key !== 'Enter' && event.key !== ' ')) return
+    const target = event.target as HTMLElement | null
+    if (!target?.matches?.(PRESSABLE)) return
+    event.preventDefault()
+    target.click()
+  }
+
+  function onFocusIn(event: FocusEvent) {
+    sync()
+    const dialog = top()?.el
+    const target = event.target as Node | null
+    if (!dialog || !target || dialog.contains(target)) return
+    dialog.focus({ preventScroll: true })
+  }
+
+  doc.addEventListener('keydown', onKeydown, true)
+  doc.addEventListener('keydown', onPress)
+  doc.addEventListener('focusin', onFocusIn, true)
+  sync()
+  return () => {
+    observer.disconnect()
+    doc.removeEventListener('keydown', onKeydown, true)
+    doc.removeEventListener('keydown', onPress)
+    doc.removeEventListener('focusin', onFocusIn, true)
+  }
+}
