@@ -32,6 +32,7 @@ const table: ReadonlyArray<readonly [string, string, boolean]> = [
   ['/pages/tabbar/news', '购房资讯', false],
   ['/pages/home/newsDetail', '', true],
   ['/pages/my/collect', '我的收藏', false],
+  ['/pages/my/recent', '最近浏览', false],
   ['/pages/home/calculator', '房贷计算器', false],
   ['/pages/home/result', '房贷计算器', false],
 

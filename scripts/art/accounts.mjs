@@ -175,6 +175,13 @@ const pictures = [
       '<path d="M40 20 L46 33 L60 35 L50 45 L53 59 L40 52 L27 59 L30 45 L20 35 L34 33 Z"/>',
     ),
   },
+  // The recently viewed listings, beside the four records.
+  {
+    file: 'my-recent.png',
+    width: 144,
+    height: 144,
+    svg: tile('#9b8cff', '#6d5ce8', '<circle cx="40" cy="40" r="19"/><path d="M40 29 V40 L48 46"/>'),
+  },
   {
     file: 'my-calculator.png',
     width: 112,

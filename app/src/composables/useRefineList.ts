@@ -3,24 +3,29 @@ import { storedRecord } from '../api/fun'
 import { $http, type Fields } from '../api/module'
 import type { ListingCard } from '../api/records/listing'
 import { type CityRecord, emptyFilter, type FilterRecord, filterFields } from '../api/records/options'
+import { useListOrder } from './useListOrder'
 import { usePagedList } from './usePagedList'
 
 /**
  * A category list over `house_refine_6`: the stored city, the filter bar's record and the screen's
- * own fields (category, keyword, theme), paged by full pages. Call `start` when the screen loads.
+ * own fields (category, keyword, theme), paged by full pages, in the chosen order with its total.
+ * Call `start` when the screen loads.
  */
 export function useRefineList(ownFields: () => Fields) {
   const filter = ref<FilterRecord>(emptyFilter())
   const city = ref<CityRecord>({})
+  const order = useListOrder()
   const list = usePagedList<ListingCard>(
     async (page) => {
-      const res = await $http.house_refine_6<ListingCard[]>({
+      const asked = order.ask(page)
+      const res = await $http.house_refine_6({
         page,
         ...filterFields(filter.value),
         city_id: city.value.city ?? '',
         ...ownFields(),
+        ...asked.fields,
       })
-      return res.bor ? { rows: Array.isArray(res.data) ? res.data : [] } : null
+      return res.bor ? { rows: asked.rows<ListingCard>(res.data) } : null
     },
     { start: 'manual' },
   )
@@ -28,12 +33,19 @@ export function useRefineList(ownFields: () => Fields) {
   return {
     filter,
     list,
+    sort: order.sort,
+    total: order.total,
     start() {
       city.value = storedRecord<CityRecord>('cityData')
       return list.restart()
     },
     onConfim(record: FilterRecord) {
       filter.value = record
+      return list.restart()
+    },
+    /** Another order: the list starts again from page 1. */
+    onSort(sort: number) {
+      order.sort.value = sort
       return list.restart()
     },
   }

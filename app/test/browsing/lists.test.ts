@@ -55,7 +55,9 @@ describe('category lists', () => {
     const { page } = await openList('/pages/home/resoldHome')
     const cards = allByRole(page().element, 'button', /^小区\d+ 两室一厅 \| 88 /)
     expect(cards).toHaveLength(10)
-    expect(byRole(page().element, 'button', '小区1 两室一厅 | 88 近地铁 320万 南山区科技园')).toBe(cards[0])
+    expect(
+      byRole(page().element, 'button', '小区1 两室一厅 | 88 近地铁 320万 36364 元/㎡ 南山区科技园'),
+    ).toBe(cards[0])
     cards[0]!.click()
     expect(topPage()?.path).toBe('/pages/home/homeDetail')
     expect(topPage()?.query.id).toBe('1')

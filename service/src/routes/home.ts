@@ -4,7 +4,9 @@ import {
   BUY_SHORTCUTS,
   cachedSearch,
   emptyFilter,
+  LIST_SORTS,
   type ListFilter,
+  type ListSort,
   RENT_SHORTCUTS,
   videoListings,
 } from '../domain/listingSearch'
@@ -19,7 +21,15 @@ const maybeId = (f: FieldReader, name: string, label: string): number | null =>
 const maybePrice = (f: FieldReader, name: string): number | null =>
   f.has(name) ? f.num(name, { min: 0, max: 1e9, label: '价格' }) : null
 
-/** The filter bar's fields, shared by both lists. */
+/** `sort`: absent or 0 the lists' own order; 1 价格从低到高, 2 价格从高到低, 3 面积从大到小, 4 最新发布. */
+function sortOf(f: FieldReader): ListSort {
+  if (!f.has('sort')) return 0
+  const sort = LIST_SORTS.find((s) => String(s) === f.text('sort', { max: 50, label: '排序方式' }))
+  if (sort === undefined) throw new Refusal('排序方式不正确')
+  return sort
+}
+
+/** The filter bar's fields, shared by both lists, with the order and whether the total is asked for. */
 function readFilter(f: FieldReader): ListFilter {
   const filter = emptyFilter()
   filter.page = f.page()
@@ -32,6 +42,8 @@ function readFilter(f: FieldReader): ListFilter {
   filter.endMoney = maybePrice(f, 'end_money')
   if (filter.startMoney !== null && filter.endMoney !== null && filter.startMoney > filter.endMoney)
     throw new Refusal('最低价格不得高于最高价格')
+  filter.sort = sortOf(f)
+  filter.total = f.oneOf('total', ['0', '1'], { fallback: '0' }) === '1'
   return filter
 }
 

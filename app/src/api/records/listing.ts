@@ -3,18 +3,30 @@
  * detail screen, and the banners that point at listings.
  */
 
-/** One listing row as the service sends it for every list. */
-export interface ListingCard {
-  id: number
-  OneImg?: { img?: string } | null
+/** The listing part of a viewing, bargain or deal record: what its summary line shows. */
+export interface ListingBrief {
   house_name?: string
   house_type?: string
   house_scope?: number | string
+  direction?: string
   h_char?: string[] | null
   house_belong?: number | string
   sell_fee?: number | string
   rent?: number | string
+}
+
+/** A listing brief with its picture and address, as records and matched listings carry it. */
+export interface PicturedListing extends ListingBrief {
+  id?: number | string
+  OneImg?: { img?: string } | null
   house_address?: string
+}
+
+/** One listing row as the service sends it for every list. */
+export interface ListingCard extends PicturedListing {
+  id: number
+  /** When it was published ("YYYY-MM-DD HH:mm:ss"); absent on the lists that do not send it. */
+  publish_at?: string
 }
 
 /** What a listing summary shows; a card filled from a full record may lack the id. */
@@ -44,6 +56,7 @@ export interface ListingRecord {
   collect?: { id?: number | string } | [] | null
   video?: { img?: string } | [] | null
   img?: Array<{ img?: string }> | null
+  publish_at?: string
 }
 
 /** The agent of a listing; the chat screen reads further members. */
