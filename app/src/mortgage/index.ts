@@ -1,3 +1,5 @@
+/** The rate the calculator opens with: the latest LPR, without basis points. */
+export const CURRENT_LPR = 4.75
 export { Dec } from './decimal'
 export {
   amountTooLarge,

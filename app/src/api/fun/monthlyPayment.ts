@@ -2,12 +2,19 @@
  * The monthly payment a sale listing tells its visitor: equal instalments of a commercial loan of
  * 70 % of the price over 30 years at the calculator's current LPR, computed as the calculator does.
  */
-import { commercialRate, Dec, equalInstalment, MAX_AMOUNT, round2, toFraction } from '../../mortgage'
+import {
+  CURRENT_LPR,
+  commercialRate,
+  Dec,
+  equalInstalment,
+  MAX_AMOUNT,
+  round2,
+  toFraction,
+} from '../../mortgage'
 import { isSale } from '../records/listing'
 import { figureOf } from './listingHelps'
 
-/** The calculator's rate as it opens: the latest LPR without basis points. */
-export const CURRENT_LPR = 4.75
+export { CURRENT_LPR }
 export const DOWN_SHARE = 0.3
 export const LOAN_YEARS = 30
 
