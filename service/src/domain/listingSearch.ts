@@ -1,11 +1,11 @@
 import type { Db } from '../db/connection'
-import { likeAnywhere, ON_SALE, pageRows, stmt } from '../db/query'
+import { likeAnywhere, ON_SALE, offsetOf, PAGE_SIZE, pageRows, stmt } from '../db/query'
 import { ok, Refusal, SerializedEnvelope } from '../http/envelope'
 import { settingsOf } from '../settings'
 import { listingCard } from './listingCards'
 import { listingsByIds } from './listingRows'
 import { charBit, option, optionName } from './options'
-import { rentText, saleText } from './texts'
+import { dateTimeText, rentText, saleText } from './texts'
 
 /** The filters of the public lists; prices are in the unit of each listing's kind (万元 / 元 per month). */
 export interface ListFilter {
@@ -24,6 +24,10 @@ export interface ListFilter {
   /** Highest monthly rent, for the "千元好房" shortcut. */
   rentMax: number | null
   page: number
+  /** The order asked for; 0 is the lists' own. */
+  sort: ListSort
+  /** The answer carries the list's total: `{ list, num }` instead of the bare list. */
+  total: boolean
 }
 
 export const emptyFilter = (): ListFilter => ({
@@ -39,6 +43,8 @@ export const emptyFilter = (): ListFilter => ({
   chars: [],
   rentMax: null,
   page: 1,
+  sort: 0,
+  total: false,
 })
 
 /** What the category shortcuts select: features of the listing, or a rent ceiling. */
@@ -57,10 +63,20 @@ export const RENT_SHORTCUTS: Record<number, { chars?: number[]; rentMax?: number
   5: { chars: [75] }, // 随时可看
 }
 
-/** One page of listings on sale, newest publication first, as cards. */
-export function searchListings(db: Db, filter: ListFilter) {
-  const where: string[] = [ON_SALE]
-  const args: unknown[] = []
+/** The conditions of a filter, kept apart by how the list indexes can serve them. */
+interface Conditions {
+  /** Compared for equality: the first columns of one of the list indexes (city, kind, district, layout). */
+  equal: { sql: string; arg: unknown }[]
+  /** The price range, when there is one. */
+  price: { low: number | null; high: number | null } | null
+  /** Checked on each row the index gives. */
+  rest: { sql: string; args: unknown[] }[]
+  city: string
+  belong: 0 | 1 | 2
+}
+
+/** What the filter asks of a listing on sale, or null when no listing can meet it. */
+function conditionsOf(db: Db, filter: ListFilter): Conditions | null {
   let belong = filter.belong
   let low = filter.startMoney
   let high = filter.endMoney
@@ -68,73 +84,208 @@ export function searchListings(db: Db, filter: ListFilter) {
     const range = option(db, 'money', filter.money)
     if (!range) throw new Refusal('价格区间不存在')
     // A price range is of one kind; on a list of the other kind it selects nothing.
-    if (belong !== 0 && range.belong !== belong) return []
+    if (belong !== 0 && range.belong !== belong) return null
     belong = range.belong as 1 | 2
     if (low === null && high === null) {
       low = range.low
       high = range.high
     }
   }
-  if (filter.city) {
-    where.push('l.city_label = ?')
-    args.push(filter.city)
-  }
-  if (belong) {
-    where.push('l.house_belong = ?')
-    args.push(belong)
-  }
-  if (filter.area) {
-    where.push('l.district_label = ?')
-    args.push(filter.area)
-  }
-  if (low !== null) {
-    where.push('l.price >= ?')
-    args.push(low)
-  }
-  if (high !== null) {
-    where.push('l.price <= ?')
-    args.push(high)
-  }
+  const equal: Conditions['equal'] = []
+  const rest: Conditions['rest'] = []
+  if (filter.city) equal.push({ sql: 'l.city_label = ?', arg: filter.city })
+  if (belong) equal.push({ sql: 'l.house_belong = ?', arg: belong })
+  if (filter.area) equal.push({ sql: 'l.district_label = ?', arg: filter.area })
   if (filter.specs !== null) {
     if (!option(db, 'specs', filter.specs)) throw new Refusal('户型不存在')
-    where.push('l.house_type = ?')
-    args.push(filter.specs)
+    equal.push({ sql: 'l.house_type = ?', arg: filter.specs })
   }
   if (filter.metre !== null) {
     const range = option(db, 'metre', filter.metre)
     if (!range) throw new Refusal('面积区间不存在')
-    where.push('l.house_scope >= ? AND l.house_scope < ?')
-    args.push(range.low ?? 0, range.high ?? 1e9)
+    rest.push({ sql: 'l.house_scope >= ? AND l.house_scope < ?', args: [range.low ?? 0, range.high ?? 1e9] })
   }
-  if (filter.chars.length) {
-    where.push('(l.char_mask & ?) != 0')
-    args.push(filter.chars.reduce((m, id) => m + charBit(id), 0))
+  if (filter.chars.length)
+    rest.push({ sql: '(l.char_mask & ?) != 0', args: [filter.chars.reduce((m, id) => m + charBit(id), 0)] })
+  if (filter.rentMax !== null)
+    // Said once: a second equal term on the kind makes the planner pick a worse index.
+    rest.push({
+      sql: belong === 2 ? 'l.rent <= ?' : 'l.house_belong = 2 AND l.rent <= ?',
+      args: [filter.rentMax],
+    })
+  return {
+    equal,
+    price: low !== null || high !== null ? { low, high } : null,
+    rest,
+    city: filter.city,
+    belong,
   }
-  if (filter.rentMax !== null) {
-    where.push('l.house_belong = 2 AND l.rent <= ?')
-    args.push(filter.rentMax)
+}
+
+/** The WHERE of the conditions; `plain` writes the price terms so that no index serves them. */
+function whereOf(c: Conditions, plain: boolean, extra: { sql: string; args: unknown[] }[] = []) {
+  const terms = [ON_SALE, ...c.equal.map((e) => e.sql)]
+  const args: unknown[] = c.equal.map((e) => e.arg)
+  const p = plain ? '+' : ''
+  if (c.price?.low !== null && c.price?.low !== undefined) {
+    terms.push(`${p}l.price >= ?`)
+    args.push(c.price.low)
   }
-  if (filter.keyword) {
-    const like = likeAnywhere(filter.keyword)
-    where.push(
-      `(l.house_name LIKE ? ESCAPE '\\' OR l.house_address LIKE ? ESCAPE '\\'
-        OR l.community_id IN (SELECT id FROM communities WHERE company_name LIKE ? ESCAPE '\\'))`,
-    )
-    args.push(like, like, like)
+  if (c.price?.high !== null && c.price?.high !== undefined) {
+    terms.push(`${p}l.price <= ?`)
+    args.push(c.price.high)
   }
-  const rows = pageRows<PublicSource>(
-    db,
-    `${PUBLIC_CARD_SQL} WHERE ${where.join(' AND ')} ORDER BY l.published_at DESC, l.id DESC`,
-    args,
-    filter.page,
-  )
+  for (const r of [...c.rest, ...extra]) {
+    terms.push(r.sql)
+    args.push(...r.args)
+  }
+  return { sql: terms.join(' AND '), args }
+}
+
+const ORDER = 'ORDER BY l.published_at DESC, l.id DESC'
+
+/** One page of listings on sale, newest publication first, as cards. */
+export function searchListings(db: Db, filter: ListFilter) {
+  const c = conditionsOf(db, filter)
+  if (!c) return []
+  const offset = offsetOf(filter.page)
+  const sorted = sortOf(filter.sort)
+  if (sorted) return sortedPage(db, c, filter.keyword, sorted, offset).map((row) => publicCard(db, row))
+  let rows: PublicSource[]
+  if (filter.keyword) rows = keywordPage(db, c, filter.keyword, offset)
+  else if (c.price && c.city && fewInPriceRange(db, c)) rows = priceRangePage(db, c, offset)
+  else {
+    // Down the list in its order, in the index of its equal conditions, until the page is full.
+    const where = whereOf(c, true)
+    rows = stmt(db, `${PUBLIC_CARD_SQL} WHERE ${where.sql} ${ORDER} LIMIT ? OFFSET ?`).all(
+      ...where.args,
+      PAGE_SIZE,
+      offset,
+    ) as PublicSource[]
+  }
   return rows.map((row) => publicCard(db, row))
 }
 
 // The public lists carry only what their cards show; the state fields of the full card stay out.
-const PUBLIC_CARD_SQL = `SELECT l.id, l.house_belong, l.house_name, l.house_scope, l.house_address, l.sell_fee,
-  l.rent, json_extract(l.pictures, '$[0]') AS cover, l.house_type, l.chars
-  FROM listings l`
+const PUBLIC_CARD_SELECT = `SELECT l.id, l.house_belong, l.house_name, l.house_scope, l.house_address, l.sell_fee,
+  l.rent, json_extract(l.pictures, '$[0]') AS cover, l.house_type, l.chars, l.published_at`
+const PUBLIC_CARD_SQL = `${PUBLIC_CARD_SELECT} FROM listings l`
+
+/** The page from the ids of a query that orders and pages them itself. */
+const pageByIds = (ids: string) =>
+  `${PUBLIC_CARD_SELECT} FROM (${ids}) AS p CROSS JOIN listings l ON l.id = p.id ORDER BY p.at DESC, p.id DESC`
+
+/** The kind as the price index compares it: both kinds are the two values of its second column. */
+const priceKind = (c: Conditions) => (c.belong ? [c.belong] : [1, 2])
+
+// At most this many listings in the price range are read in price order and sorted; counting
+// them to this bound costs a few dozen microseconds.
+const RARE_PRICE = 1000
+
+/**
+ * Whether few listings of the list's city and kind lie in its price range, and the list compares
+ * nothing else for equality: then reading them all in price order and sorting them costs less
+ * than going down the list until the page is full, which for a rare price means most of the list.
+ */
+function fewInPriceRange(db: Db, c: Conditions): boolean {
+  if (c.equal.some((e) => e.sql !== 'l.city_label = ?' && e.sql !== 'l.house_belong = ?')) return false
+  const kinds = priceKind(c)
+  const terms = [ON_SALE, 'l.city_label = ?', `l.house_belong IN (${kinds.map(() => '?').join(', ')})`]
+  const args: unknown[] = [c.city, ...kinds]
+  if (c.price?.low !== null && c.price?.low !== undefined) {
+    terms.push('l.price >= ?')
+    args.push(c.price.low)
+  }
+  if (c.price?.high !== null && c.price?.high !== undefined) {
+    terms.push('l.price <= ?')
+    args.push(c.price.high)
+  }
+  // Whether a row lies past the bound: skipped inside SQLite, without handing rows out one by one.
+  const past = stmt(
+    db,
+    `SELECT 1 FROM listings l INDEXED BY listings_list_price WHERE ${terms.join(' AND ')} LIMIT 1 OFFSET ?`,
+  ).get(...args, RARE_PRICE)
+  return past === undefined
+}
+
+/** The page from the listings in the price range, found in price order and sorted by the list's. */
+function priceRangePage(db: Db, c: Conditions, offset: number): PublicSource[] {
+  const kinds = priceKind(c)
+  const equal = c.equal.filter((e) => e.sql !== 'l.house_belong = ?')
+  const where = whereOf({ ...c, equal }, false, [
+    { sql: `l.house_belong IN (${kinds.map(() => '?').join(', ')})`, args: kinds },
+  ])
+  return stmt(
+    db,
+    pageByIds(
+      `SELECT l.id AS id, l.published_at AS at FROM listings l INDEXED BY listings_list_price
+        WHERE ${where.sql} ${ORDER} LIMIT ? OFFSET ?`,
+    ),
+  ).all(...where.args, PAGE_SIZE, offset) as PublicSource[]
+}
+
+// LIKE and SQLite's lower() fold the case of ASCII letters only.
+const foldAscii = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase())
+const hexOf = (text: string) => [...foldAscii(text)].map((c) => (c.codePointAt(0) as number).toString(16))
+
+/** The tokens of a keyword's character pairs in the word index, in the list of this kind and city (migration 050). */
+export function pairTokens(keyword: string, belong: 1 | 2, city: string): string[] {
+  const list = `k${belong}q${hexOf(city).join('y')}`
+  const hex = hexOf(keyword)
+  return [...new Set(hex.slice(1).map((second, i) => `${list}x${hex[i]}x${second}`))]
+}
+
+/** The keyword in the name, the address or the community's name, as LIKE finds it. */
+function keywordCondition(like: string, communityOfRow: boolean) {
+  const community = communityOfRow
+    ? `(SELECT cm.company_name FROM communities cm WHERE cm.id = l.community_id) LIKE ? ESCAPE '\\'`
+    : `l.community_id IN (SELECT id FROM communities WHERE company_name LIKE ? ESCAPE '\\')`
+  return {
+    sql: `(l.house_name LIKE ? ESCAPE '\\' OR l.house_address LIKE ? ESCAPE '\\' OR ${community})`,
+    args: [like, like, like],
+  }
+}
+
+/**
+ * A page of the listings whose name, address or community's name holds the keyword. When few
+ * listings of this list hold every character pair of it (the word index tells), those are read and
+ * checked; otherwise the list is read in its order until the page is full.
+ */
+function keywordPage(db: Db, c: Conditions, keyword: string, offset: number): PublicSource[] {
+  const like = likeAnywhere(keyword)
+  // Reading one listing costs about five rows of the list: the bound is where both ways cost alike.
+  const few = Math.ceil(Math.sqrt((offset + PAGE_SIZE) * 10_000))
+  if ([...keyword].length > 1 && c.city) {
+    // Every pair of the keyword, in the list's kind (or either kind) and city.
+    const kinds = c.belong ? [c.belong] : ([1, 2] as const)
+    const byKind = kinds.map((belong) => pairTokens(keyword, belong, c.city).map((t) => `"${t}"`))
+    const words = byKind.map((tokens) => `(${tokens.join(' AND ')})`).join(' OR ')
+    const holders = stmt(db, 'SELECT rowid FROM listing_words WHERE listing_words MATCH ? LIMIT ?')
+      .pluck()
+      .all(words, few + 1) as number[]
+    if (!holders.length) return []
+    if (holders.length <= few) {
+      const where = whereOf(c, true, [keywordCondition(like, true)])
+      return stmt(
+        db,
+        `${PUBLIC_CARD_SELECT} FROM json_each(?) AS k CROSS JOIN listings l ON l.id = k.value
+          WHERE ${where.sql} ${ORDER} LIMIT ? OFFSET ?`,
+      ).all(JSON.stringify(holders), ...where.args, PAGE_SIZE, offset) as PublicSource[]
+    }
+  }
+  const where = whereOf(c, true, [keywordCondition(like, false)])
+  // Names and addresses are read from an index of the list's city and kind (and district) when it has them.
+  const index =
+    c.city && c.belong
+      ? c.equal.some((e) => e.sql === 'l.district_label = ?')
+        ? ' INDEXED BY listings_list_words_district'
+        : ' INDEXED BY listings_list_words'
+      : ''
+  return stmt(
+    db,
+    `${PUBLIC_CARD_SELECT} FROM listings l${index} WHERE ${where.sql} ${ORDER} LIMIT ? OFFSET ?`,
+  ).all(...where.args, PAGE_SIZE, offset) as PublicSource[]
+}
 
 interface PublicSource {
   id: number
@@ -147,6 +298,7 @@ interface PublicSource {
   cover: string | null
   house_type: number
   chars: string
+  published_at: number | null
 }
 
 function publicCard(db: Db, row: PublicSource) {
@@ -162,7 +314,92 @@ function publicCard(db: Db, row: PublicSource) {
     sell_fee: sale ? saleText(row.sell_fee) : '',
     rent: sale ? '' : rentText(row.rent),
     house_address: row.house_address,
+    publish_at: dateTimeText(db, row.published_at),
   }
+}
+
+// ---- the other orders of the lists, and their totals
+
+/** `sort` of the list entries: 0 the lists' own order, 1 price up, 2 price down, 3 floor area down, 4 newest first. */
+export type ListSort = 0 | 1 | 2 | 3 | 4
+export const LIST_SORTS: readonly ListSort[] = [0, 1, 2, 3, 4]
+
+/** A sort that differs from the lists' own order (newest publication first, which 4 names), or null. */
+function sortOf(sort: ListSort): { by: 'price' | 'area'; dir: 'ASC' | 'DESC' } | null {
+  if (sort === 1) return { by: 'price', dir: 'ASC' }
+  if (sort === 2) return { by: 'price', dir: 'DESC' }
+  if (sort === 3) return { by: 'area', dir: 'DESC' }
+  return null
+}
+
+// Each order ends on the publication and the id, so that pages never overlap.
+const orderBy = (key: string, dir: 'ASC' | 'DESC') => `ORDER BY ${key} ${dir}, l.published_at DESC, l.id DESC`
+
+/** The keyword as one condition: in the name or the address, or in the community's name. */
+function keywordTerm(keyword: string) {
+  const like = likeAnywhere(keyword)
+  return {
+    sql: `(l.house_name LIKE ? ESCAPE '\\' OR l.house_address LIKE ? ESCAPE '\\'
+      OR l.community_id IN (SELECT id FROM communities WHERE company_name LIKE ? ESCAPE '\\'))`,
+    args: [like, like, like],
+  }
+}
+
+/**
+ * A page in another order. A list of one kind in one city is read in the order of the price index;
+ * one of both kinds compares prices in 元 (a sale's is kept in 万): each kind is read in its price
+ * order down to the end of the page, and the two are merged.
+ */
+function sortedPage(
+  db: Db,
+  c: Conditions,
+  keyword: string,
+  sort: { by: 'price' | 'area'; dir: 'ASC' | 'DESC' },
+  offset: number,
+): PublicSource[] {
+  const extra = keyword ? [keywordTerm(keyword)] : []
+  if (sort.by === 'area' || c.belong) {
+    const where = whereOf(c, false, extra)
+    const key = sort.by === 'area' ? 'l.house_scope' : 'l.price'
+    return stmt(db, `${PUBLIC_CARD_SQL} WHERE ${where.sql} ${orderBy(key, sort.dir)} LIMIT ? OFFSET ?`).all(
+      ...where.args,
+      PAGE_SIZE,
+      offset,
+    ) as PublicSource[]
+  }
+  const parts = ([1, 2] as const).map((belong) => {
+    const where = whereOf(
+      { ...c, belong, equal: [...c.equal, { sql: 'l.house_belong = ?', arg: belong }] },
+      false,
+      extra,
+    )
+    return {
+      sql: `SELECT * FROM (${PUBLIC_CARD_SELECT}, l.price * ${belong === 1 ? 10000 : 1} AS yuan FROM listings l
+        WHERE ${where.sql} ${orderBy('l.price', sort.dir)} LIMIT ?)`,
+      args: [...where.args, offset + PAGE_SIZE],
+    }
+  })
+  const [sale, rent] = parts as [(typeof parts)[0], (typeof parts)[0]]
+  return stmt(
+    db,
+    `${sale.sql} UNION ALL ${rent.sql} ORDER BY yuan ${sort.dir}, published_at DESC, id DESC LIMIT ? OFFSET ?`,
+  ).all(...sale.args, ...rent.args, PAGE_SIZE, offset) as PublicSource[]
+}
+
+/** How many listings on sale the filter selects, over all its pages (the lists' "共 N 套"). */
+export function listTotal(db: Db, filter: ListFilter): number {
+  const c = conditionsOf(db, filter)
+  if (!c) return 0
+  const where = whereOf(c, false, filter.keyword ? [keywordTerm(filter.keyword)] : [])
+  return stmt(db, `SELECT count(*) FROM listings l WHERE ${where.sql}`)
+    .pluck()
+    .get(...where.args) as number
+}
+
+/** The answer of a list entry: the page of cards, with the total when it was asked for. */
+const answerOf = (db: Db, filter: ListFilter) => {
+  const list = searchListings(db, filter)
+  return ok(filter.total ? { list, num: listTotal(db, filter) } : list)
 }
 
 // Pages of the public lists, kept until the catalogue changes (the version is bumped by triggers
@@ -171,7 +408,8 @@ function publicCard(db: Db, row: PublicSource) {
 const PAGE_CACHE_MAX = 2000
 const pageCache = new WeakMap<Db, { version: number; pages: Map<string, SerializedEnvelope> }>()
 
-type Keyed = 'belong' | 'page' | 'money' | 'startMoney' | 'endMoney' | 'specs' | 'metre' | 'rentMax'
+type Keyed =
+  'belong' | 'page' | 'money' | 'startMoney' | 'endMoney' | 'specs' | 'metre' | 'rentMax' | 'sort' | 'total'
 // The parameter becomes never, and the call stops compiling, if ListFilter gains a field left out here.
 type CoveredFilter =
   Exclude<keyof ListFilter, Keyed | 'chars' | 'city' | 'area' | 'keyword'> extends never ? ListFilter : never
@@ -179,11 +417,11 @@ type CoveredFilter =
 // Several times cheaper than JSON.stringify(filter); numbers never hold '|' and texts are
 // length-prefixed, so two filters share a key only when they are equal.
 const keyOf = (f: CoveredFilter): string =>
-  `${f.belong}|${f.page}|${f.money}|${f.startMoney}|${f.endMoney}|${f.specs}|${f.metre}|${f.rentMax}|${f.chars.join(',')}|${f.city.length}:${f.city}|${f.area.length}:${f.area}|${f.keyword.length}:${f.keyword}`
+  `${f.belong}|${f.page}|${f.sort}|${f.total ? 1 : 0}|${f.money}|${f.startMoney}|${f.endMoney}|${f.specs}|${f.metre}|${f.rentMax}|${f.chars.join(',')}|${f.city.length}:${f.city}|${f.area.length}:${f.area}|${f.keyword.length}:${f.keyword}`
 
 /** The answer of one page of a public list, through the page cache. */
 export function cachedSearch(db: Db, filter: ListFilter): SerializedEnvelope {
-  if (!settingsOf(db).listCache) return new SerializedEnvelope(ok(searchListings(db, filter)))
+  if (!settingsOf(db).listCache) return new SerializedEnvelope(answerOf(db, filter))
   const version = stmt(db, 'SELECT n FROM catalogue_version WHERE id = 1').pluck().get() as number
   let cache = pageCache.get(db)
   if (!cache || cache.version !== version) {
@@ -193,7 +431,7 @@ export function cachedSearch(db: Db, filter: ListFilter): SerializedEnvelope {
   const key = keyOf(filter)
   const hit = cache.pages.get(key)
   if (hit) return hit
-  const page = new SerializedEnvelope(ok(searchListings(db, filter)))
+  const page = new SerializedEnvelope(answerOf(db, filter))
   if (cache.pages.size >= PAGE_CACHE_MAX) cache.pages.clear()
   cache.pages.set(key, page)
   return page

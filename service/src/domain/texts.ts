@@ -11,8 +11,7 @@ type Parts = { year: string; month: string; day: string; hour: string; minute: s
 // Building a formatter is costly; one per zone serves every answer.
 const formatters = new Map<string, Intl.DateTimeFormat>()
 
-function partsOf(db: Db, ms: number): Parts {
-  const zone = settingsOf(db).timeZone
+function formatterOf(zone: string): Intl.DateTimeFormat {
   let format = formatters.get(zone)
   if (!format) {
     format = new Intl.DateTimeFormat('en-CA', {
@@ -27,9 +26,56 @@ function partsOf(db: Db, ms: number): Parts {
     })
     formatters.set(zone, format)
   }
+  return format
+}
+
+function zonedParts(zone: string, ms: number): Parts {
   const out: Record<string, string> = {}
-  for (const p of format.formatToParts(new Date(ms))) out[p.type] = p.value
+  for (const p of formatterOf(zone).formatToParts(new Date(ms))) out[p.type] = p.value
   return out as Parts
+}
+
+const DAY = 86_400_000
+// A zone's offset from UTC on each day, or null on a day the offset changes. Asking the formatter
+// costs about ten microseconds, and a list of cards shows a time on each.
+const offsets = new Map<string, Map<number, number | null>>()
+
+/** How far the zone's clock is ahead of UTC at the moment, read from the formatter. */
+function offsetAt(zone: string, ms: number): number {
+  const p = zonedParts(zone, ms)
+  const wall = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second)
+  return wall - (ms - (((ms % 1000) + 1000) % 1000))
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+function partsOf(db: Db, ms: number): Parts {
+  const zone = settingsOf(db).timeZone
+  let days = offsets.get(zone)
+  if (!days) {
+    days = new Map()
+    offsets.set(zone, days)
+  }
+  const day = Math.floor(ms / DAY)
+  let offset = days.get(day)
+  if (offset === undefined) {
+    // The same offset at both ends of the day holds all day long.
+    const first = offsetAt(zone, day * DAY)
+    offset = first === offsetAt(zone, day * DAY + DAY - 1000) ? first : null
+    if (days.size >= 10_000) days.clear()
+    days.set(day, offset)
+  }
+  const wall = offset === null ? null : new Date(ms + offset)
+  // Years the formatter writes otherwise than four digits keep its own text.
+  if (!wall || wall.getUTCFullYear() < 1000 || wall.getUTCFullYear() > 9999) return zonedParts(zone, ms)
+  return {
+    year: String(wall.getUTCFullYear()),
+    month: pad(wall.getUTCMonth() + 1),
+    day: pad(wall.getUTCDate()),
+    hour: pad(wall.getUTCHours()),
+    minute: pad(wall.getUTCMinutes()),
+    second: pad(wall.getUTCSeconds()),
+  }
 }
 
 const none = (ms: number | null | undefined): ms is null | undefined => !ms || !Number.isFinite(ms)

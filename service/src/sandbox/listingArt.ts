@@ -1,3 +1,4 @@
+import { existsSync, readdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
@@ -142,18 +143,49 @@ function banner(n: number): string {
   )
 }
 
-export function listingPicture(name: string): string | null {
+// The listing and news pictures are a fixed set of buildings and rooms, each also kept as a WebP
+// photo (scripts/art/covers.mjs): a list of drawn covers keeps the phone's main thread painting.
+export const BUILDINGS = 16
+export const ROOMS = 8
+
+/**
+ * The picture of the set that a numbered address shows. Listing covers are every sixth number,
+ * so neighbouring cards get neighbouring buildings; a listing's other numbers show others.
+ */
+export function pictureOf(name: string): string | null {
   let m = /^(\d{1,7})\.svg$/.exec(name)
   if (m) {
     const n = Number(m[1])
-    return n % 2 === 0 ? building(n) : room(n)
+    const turn = Math.floor(n / 6)
+    return n % 2 === 0
+      ? `cover-b${(turn + ((n % 6) / 2) * 7) % BUILDINGS}`
+      : `cover-r${(turn + (((n % 6) - 1) / 2) * 3) % ROOMS}`
   }
-  m = /^facility-(\d{1,3})\.svg$/.exec(name)
+  m = /^news-(\d{1,3})\.svg$/.exec(name)
+  if (m) {
+    const n = Number(m[1])
+    return n % 2 ? `cover-r${(n >> 1) % ROOMS}` : `cover-b${(n * 5) % BUILDINGS}`
+  }
+  m = /^(cover-[br]\d{1,2})\.svg$/.exec(name)
+  return m ? (m[1] as string) : null
+}
+
+/** The drawing of a picture of the set. */
+function drawing(picture: string): string | null {
+  const m = /^cover-([br])(\d{1,2})$/.exec(picture)
+  if (!m) return null
+  const j = Number(m[2])
+  if (m[1] === 'b') return j < BUILDINGS ? building(6 * j) : null
+  return j < ROOMS ? room(7 * j + 1) : null
+}
+
+export function listingPicture(name: string): string | null {
+  const picture = pictureOf(name)
+  if (picture) return drawing(picture)
+  let m = /^facility-(\d{1,3})\.svg$/.exec(name)
   if (m) return facility(Number(m[1]))
   m = /^banner-(\d{1,3})\.svg$/.exec(name)
   if (m) return banner(Number(m[1]))
-  m = /^news-(\d{1,3})\.svg$/.exec(name)
-  if (m) return Number(m[1]) % 2 ? room(Number(m[1]) * 13) : building(Number(m[1]) * 13)
   return null
 }
 
@@ -165,13 +197,40 @@ const BANNER_PHOTO = /^banner-[0-7]\.jpg$/
 /** The demo listing video, rendered once by makeTourVideo.ts from the pictures above. */
 export const TOUR_VIDEO = '/host/listing/tour.webm'
 
+const CACHE = 'public, max-age=86400'
+
+/** Whether the Accept header names WebP (browsers do for every picture they load) with a weight above 0. */
+function takesWebp(accept: string | undefined): boolean {
+  for (const part of (accept ?? '').toLowerCase().split(',')) {
+    const [type, ...params] = part.split(';').map((x) => x.trim())
+    if (type !== 'image/webp') continue
+    const q = params.find((p) => p.startsWith('q='))
+    return !q || Number(q.slice(2)) > 0
+  }
+  return false
+}
+
 export function listingArtRoutes(app: FastifyInstance): void {
+  // The photos at hand; a picture without one is still drawn.
+  const photos = new Set(existsSync(videoDir) ? readdirSync(videoDir) : [])
   app.get('/host/listing/:name', (req, reply) => {
     const name = (req.params as { name: string }).name
-    if (name === 'tour.webm' || BANNER_PHOTO.test(name))
-      return reply.header('cache-control', 'public, max-age=86400').sendFile(name, videoDir)
-    const picture = listingPicture(name)
-    if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(picture)
+    if (
+      name === 'tour.webm' ||
+      BANNER_PHOTO.test(name) ||
+      (/^cover-[br]\d{1,2}\.webp$/.test(name) && photos.has(name))
+    )
+      return reply.header('cache-control', CACHE).sendFile(name, videoDir)
+    // A numbered address keeps its name (listings store it) and answers with the photo to those
+    // who take WebP, the drawing to others.
+    const picture = /^cover-/.test(name) ? null : pictureOf(name)
+    if (picture) {
+      reply.header('vary', 'Accept')
+      if (photos.has(`${picture}.webp`) && takesWebp(req.headers.accept))
+        return reply.header('cache-control', CACHE).sendFile(`${picture}.webp`, videoDir)
+    }
+    const svg = listingPicture(name)
+    if (!svg) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    return reply.type('image/svg+xml').header('cache-control', CACHE).send(svg)
   })
 }

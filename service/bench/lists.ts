@@ -1,0 +1,270 @@
+/**
+ * The public lists under load, beside a trivial route of the same server. "Cached" sends four
+ * bodies per list, so it measures the page cache; "uncached" sends a new filter with every request
+ * (city, district, price, layout, keyword, pages 1-50 as users scroll), so every answer is searched.
+ * The routes take turns in short rounds, so that a slow moment of the machine falls on all of them.
+ */
+import { createRequire } from 'node:module'
+import { pathToFileURL } from 'node:url'
+import { buildDatabase, dataFolder, form, type Places, startServer } from './world'
+
+const CONNECTIONS = 50
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
+const ROUND_SECONDS = Number(process.env.BENCH_ROUND_SECONDS ?? 2)
+const WARMUP_SECONDS = 2
+// Distinct bodies per uncached route: more than a run sends, so that no body is asked twice.
+const DISTINCT = 60_000
+/** What the uncached lists must reach. */
+export const AIMS = { p99: 20, share: 0.4 }
+
+interface Tracker extends PromiseLike<CannonResult> {
+  on(event: 'response', fn: (client: unknown, status: number, bytes: number, ms: number) => void): void
+}
+interface CannonResult {
+  errors: number
+  non2xx: number
+  duration: number
+}
+const autocannon = createRequire(import.meta.url)('autocannon') as (opts: Record<string, unknown>) => Tracker
+
+interface Route {
+  name: string
+  path: string
+  bodies: string[]
+  uncached?: boolean
+}
+
+function rng(seed: number) {
+  let s = seed >>> 0 || 1
+  return () => {
+    s ^= s << 13
+    s ^= s >>> 17
+    s ^= s << 5
+    return (s >>> 0) / 4294967296
+  }
+}
+
+/**
+ * What users type in the search box of a city: a community's name or a part of it, a district,
+ * and now and then a word that no listing holds.
+ */
+function keyword(city: Places['cities'][number], random: () => number): string {
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T
+  const r = random()
+  if (r < 0.4) return pick(city.communities)
+  if (r < 0.7) {
+    const name = pick(city.communities)
+    const at = Math.floor(random() * Math.max(1, name.length - 1))
+    return name.slice(at, at + 2)
+  }
+  if (r < 0.85) return pick(city.districts)
+  return pick(['海景别墅', '无此房源', '学区房', '独栋'])
+}
+
+/** Pages as users scroll: each next page is asked by nine in ten of those who read the one before. */
+function pageOf(random: () => number): number {
+  let page = 1
+  while (page < 50 && random() < 0.9) page++
+  return page
+}
+
+/**
+ * Distinct filter bodies of one list: a city, a kind, often a district, a price range (an option or
+ * typed bounds) and a layout, on the search list a keyword, and a page as users scroll.
+ */
+export function distinctBodies(
+  places: Places,
+  refine: boolean,
+  count: number,
+  seed: number,
+  taken = new Set<string>(),
+): string[] {
+  const random = rng(seed)
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T
+  const out: string[] = []
+  while (out.length < count) {
+    const city = pick(places.cities)
+    const model = refine ? pick([1, 2]) : pick([1, 2, 3])
+    // The kind the list shows: 0 both, 1 sale, 2 rent.
+    const belong = refine ? model : [0, 2, 1][model - 1]
+    const f: Record<string, string | number> = { page: pageOf(random), model, city_id: city.name }
+    if (random() < 0.4) f.area_id = pick(city.districts)
+    const price = random()
+    if (price < 0.3 && belong !== 0)
+      f.money = belong === 1 ? 21 + Math.floor(random() * 6) : 27 + Math.floor(random() * 5)
+    else if (price < 0.4) {
+      const low = belong === 2 ? 500 * Math.floor(random() * 12) : 50 * Math.floor(random() * 12)
+      f.start_money = low
+      f.end_money = low + (belong === 2 ? 2000 : 200) * (1 + Math.floor(random() * 3))
+    }
+    if (random() < 0.3) f.specs = 1 + Math.floor(random() * 7)
+    if (refine && random() < 0.3) f.keyword = keyword(city, random)
+    const key = filterKey(f, refine)
+    if (taken.has(key)) continue
+    taken.add(key)
+    out.push(form(f))
+  }
+  return out
+}
+
+/**
+ * The filter a body asks for, as the page cache tells pages apart: the two lists share a kind's
+ * pages (house_list model 3 is house_refine model 1), so no uncached body may ask for another's.
+ */
+function filterKey(f: Record<string, string | number>, refine: boolean): string {
+  const belong = refine ? Number(f.model) : [0, 2, 1][Number(f.model) - 1]
+  const { model: _, ...rest } = f
+  return JSON.stringify({ ...rest, belong })
+}
+const keyOfBody = (body: string, refine: boolean) =>
+  filterKey(Object.fromEntries(new URLSearchParams(body)), refine)
+
+const CACHED_LIST = [
+  form({ page: 1, model: 1, city_id: '深圳' }),
+  form({ page: 2, model: 2, city_id: '深圳' }),
+  form({ page: 1, model: 3, city_id: '深圳', area_id: '南山区' }),
+  form({ page: 3, model: 1, city_id: '广州', specs: 5 }),
+]
+const CACHED_REFINE = [
+  form({ page: 1, model: 1, city_id: '深圳', buy_model: 2 }),
+  form({ page: 1, model: 2, city_id: '深圳', money: 28, start_money: 1500, end_money: 3000 }),
+  form({ page: 2, model: 1, city_id: '深圳', metre: 14, specs: 5 }),
+  form({ page: 1, model: 2, city_id: '深圳', keyword: '花园' }),
+]
+
+export function listRoutes(places: Places): Route[] {
+  // Every uncached body asks for a page that no other body of the run asks for.
+  const taken = new Set([
+    ...CACHED_LIST.map((b) => keyOfBody(b, false)),
+    ...CACHED_REFINE.map((b) => keyOfBody(b, true)),
+  ])
+  const list = distinctBodies(places, false, DISTINCT, 9, taken)
+  const refine = distinctBodies(places, true, DISTINCT, 6, taken)
+  return [
+    { name: 'trivial /api/app/update', path: '/api/app/update', bodies: [''] },
+    { name: 'house_list_9 cached', path: '/api/home/house_list', bodies: CACHED_LIST },
+    { name: 'house_refine_6 cached', path: '/api/home/house_refine', bodies: CACHED_REFINE },
+    { name: 'house_list_9 uncached', path: '/api/home/house_list', bodies: list, uncached: true },
+    { name: 'house_refine_6 uncached', path: '/api/home/house_refine', bodies: refine, uncached: true },
+  ]
+}
+
+interface Tally {
+  ms: number[]
+  seconds: number
+  bad: number
+}
+
+/** The next body of each route: one counter for all its connections and rounds, warm-up included. */
+const nextBody = new Map<Route, number>()
+
+async function round(base: string, route: Route, tally: Tally, seconds: number): Promise<void> {
+  const run = autocannon({
+    url: base + route.path,
+    connections: CONNECTIONS,
+    duration: seconds,
+    requests: [
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        // So that no two connections send the same body in turn, nor a later round a body again.
+        setupRequest: (req: Record<string, unknown>) => {
+          const n = nextBody.get(route) ?? 0
+          nextBody.set(route, n + 1)
+          return { ...req, body: route.bodies[n % route.bodies.length] }
+        },
+      },
+    ],
+  })
+  run.on('response', (_client, status, _bytes, ms) => {
+    if (status !== 200) tally.bad++
+    tally.ms.push(ms)
+  })
+  const result = await run
+  tally.bad += result.errors
+  tally.seconds += result.duration
+}
+
+const quantile = (sorted: number[], q: number) =>
+  sorted.length ? (sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number) : Number.NaN
+
+export interface ListFigures {
+  name: string
+  p50: number
+  p99: number
+  rps: number
+  share: number
+  bad: number
+  uncached: boolean
+}
+
+/** Measures the routes in turns; prints the table and whether the uncached lists reach the aims. */
+export async function measureLists(
+  base: string,
+  places: Places,
+): Promise<{ figures: ListFigures[]; met: boolean }> {
+  const routes = listRoutes(places)
+  const tallies = routes.map((): Tally => ({ ms: [], seconds: 0, bad: 0 }))
+  // Warm-up, not counted: the first seconds carry JIT compilation, statements to prepare and cold
+  // database pages.
+  for (const route of routes) await round(base, route, { ms: [], seconds: 0, bad: 0 }, WARMUP_SECONDS)
+  for (let r = 0; r < ROUNDS; r++)
+    for (const [i, route] of routes.entries()) await round(base, route, tallies[i] as Tally, ROUND_SECONDS)
+  const figures = routes.map((route, i): ListFigures => {
+    const t = tallies[i] as Tally
+    const sorted = Float64Array.from(t.ms).sort()
+    const list = Array.from(sorted)
+    return {
+      name: route.name,
+      p50: quantile(list, 0.5),
+      p99: quantile(list, 0.99),
+      rps: t.ms.length / t.seconds,
+      share: 0,
+      bad: t.bad,
+      uncached: !!route.uncached,
+    }
+  })
+  const trivial = figures[0]?.rps ?? 1
+  for (const f of figures) f.share = f.rps / trivial
+  console.log(
+    `\n${CONNECTIONS} connections, ${ROUNDS} rounds of ${ROUND_SECONDS} s per route taken in turns after ${WARMUP_SECONDS} s of warm-up each, loopback; uncached: every body a filter asked once`,
+  )
+  console.log('route                       p50 ms  p99 ms     req/s  of trivial  errors')
+  for (const f of figures)
+    console.log(
+      `${f.name.padEnd(26)} ${f.p50.toFixed(2).padStart(7)} ${f.p99.toFixed(2).padStart(7)} ${f.rps.toFixed(0).padStart(9)} ${`${(f.share * 100).toFixed(0)}%`.padStart(11)} ${String(f.bad).padStart(7)}`,
+    )
+  let met = true
+  for (const f of figures.filter((x) => x.uncached)) {
+    const fast = f.p99 <= AIMS.p99
+    const share = f.share >= AIMS.share
+    met &&= fast && share && f.bad === 0
+    console.log(
+      `${f.name}: p99 ${f.p99.toFixed(1)} ms (aim ≤ ${AIMS.p99}) ${fast ? 'ok' : 'TOO SLOW'}, ${(f.share * 100).toFixed(0)}% of trivial (aim ≥ ${AIMS.share * 100}%) ${share ? 'ok' : 'TOO SLOW'}`,
+    )
+  }
+  return { figures, met }
+}
+
+async function main() {
+  const listings = Number(process.env.BENCH_LISTINGS ?? 100_000)
+  const folder = dataFolder()
+  const t0 = Date.now()
+  const places = buildDatabase(folder.dir, listings)
+  console.log(`database with ${listings} extra listings built in ${Date.now() - t0} ms`)
+  const server = await startServer(folder.dir)
+  try {
+    const { met } = await measureLists(server.base, places)
+    if (!met) process.exitCode = 1
+  } finally {
+    await server.stop()
+    folder.close()
+  }
+}
+
+// Run on its own: node --import tsx bench/lists.ts
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href)
+  main().catch((err) => {
+    console.error(err)
+    process.exitCode = 1
+  })

@@ -1,0 +1,326 @@
+/**
+ * What the service benchmarks share: a seeded database with many extra listings in a temporary
+ * folder, the real server in its own process on a free port, and form bodies.
+ */
+import { type ChildProcess, spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { type Db, migrate, openDb } from '../src/db/connection'
+import { seedIfEmpty } from '../src/db/seed'
+import { charBit } from '../src/domain/options'
+
+const serviceDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+export const form = (fields: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
+
+/** The cities of the catalogue with the names of their districts and communities. */
+export interface Places {
+  cities: { name: string; districts: string[]; communities: string[] }[]
+}
+
+function rng(seed: number) {
+  let s = seed >>> 0 || 1
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0
+    return s / 4294967296
+  }
+}
+
+// Names of the communities added beside the seeded ones: a place word and a kind of estate.
+const PLACE_WORDS = [
+  '碧海',
+  '锦绣',
+  '翠湖',
+  '金地',
+  '阳光',
+  '华润',
+  '半岛',
+  '星河',
+  '东方',
+  '天悦',
+  '紫荆',
+  '君悦',
+  '海月',
+  '万科',
+  '富华',
+  '龙湾',
+  '书香',
+  '枫叶',
+  '南湾',
+  '御景',
+  '水岸',
+  '松坪',
+  '桃源',
+  '春华',
+  '中海',
+  '泰华',
+  '丽景',
+  '嘉园',
+  '祥和',
+  '荔林',
+  '鹿丹',
+  '凯旋',
+  '宏发',
+  '振业',
+  '鸿荣',
+  '长城',
+  '皇庭',
+  '景蜜',
+  '城市',
+]
+const ESTATE_WORDS = [
+  '花园',
+  '雅苑',
+  '新村',
+  '公寓',
+  '名都',
+  '华庭',
+  '家园',
+  '广场',
+  '山庄',
+  '府',
+  '城',
+  '里',
+]
+const ROADS = [
+  '科苑路',
+  '深南大道',
+  '滨海大道',
+  '宝安大道',
+  '龙岗大道',
+  '红荔路',
+  '东门路',
+  '新安路',
+  '创业路',
+  '布吉路',
+]
+const TAGS = ['南北通透', '精装修', '满五唯一', '近地铁', '采光好', '带阳台', '视野开阔', '安静舒适']
+const LAYOUTS = ['', '一室一厅', '两室一厅', '两室两厅', '三室一厅', '三室两厅', '四室两厅', '五室及以上']
+// Floor-area span (㎡) of each layout, and how common the layout is.
+const SCOPE: [number, number][] = [
+  [0, 0],
+  [35, 55],
+  [55, 78],
+  [70, 90],
+  [80, 100],
+  [90, 130],
+  [120, 160],
+  [150, 220],
+]
+const LAYOUT_WEIGHTS = [0, 12, 18, 16, 20, 18, 10, 6]
+// Shares of the listings per city, as in the seeded catalogue.
+const CITY_SHARES: Record<string, number> = { 深圳: 0.8, 广州: 0.12, 东莞: 0.08 }
+/** Communities of the benchmark catalogue, about 170 listings each as in a real city. */
+const COMMUNITIES = 600
+
+interface Community {
+  id: number
+  name: string
+  city: string
+  district: string
+  road: string
+  lat: number
+  lng: number
+}
+
+/**
+ * Migrates and seeds a database in the folder and adds `listings` listings to it, spread over the
+ * seeded communities and as many generated ones, with the mix of a real catalogue: layouts, areas
+ * and prices that go together, two to four features, one in twenty waiting for review, one in 33
+ * off sale, published a little after they were created. `more` adds further rows at the end.
+ */
+export function buildDatabase(dir: string, listings: number, more?: (db: Db) => void): Places {
+  const db = openDb(join(dir, 'orlento.db'))
+  migrate(db)
+  seedIfEmpty(db)
+  const random = rng(20250101)
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T
+  const now = Date.now()
+  const seeded = db
+    .prepare('SELECT id, company_name AS name, city, district, lat, lng FROM communities')
+    .all() as Omit<Community, 'road'>[]
+  const addCommunity = db.prepare(
+    'INSERT INTO communities (company_name, city, district, address, lat, lng, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  const byCity = new Map<string, Community[]>()
+  const names = new Set(seeded.map((c) => c.name))
+  db.transaction(() => {
+    for (const c of seeded) {
+      const list = byCity.get(c.city) ?? []
+      list.push({ ...c, road: pick(ROADS) })
+      byCity.set(c.city, list)
+    }
+    for (const [city, share] of Object.entries(CITY_SHARES)) {
+      const homes = byCity.get(city)
+      if (!homes) continue
+      // New communities lie near a seeded one, in its district.
+      const seededHere = homes.slice()
+      for (let k = 0; k < Math.round(COMMUNITIES * share); k++) {
+        const near = pick(seededHere)
+        let name = ''
+        do name = pick(PLACE_WORDS) + pick(PLACE_WORDS) + pick(ESTATE_WORDS)
+        while (names.has(name))
+        names.add(name)
+        const road = pick(ROADS)
+        const lat = near.lat + (random() - 0.5) * 0.04
+        const lng = near.lng + (random() - 0.5) * 0.04
+        const address = `${city}市${near.district}${road}${1 + Math.floor(random() * 300)}号`
+        const id = Number(addCommunity.run(name, city, near.district, address, lat, lng, now).lastInsertRowid)
+        homes.push({ id, name, city, district: near.district, road, lat, lng })
+      }
+    }
+  })()
+  const cityShares = Object.entries(CITY_SHARES).filter(([city]) => byCity.has(city))
+  const pickCity = () => {
+    let r = random()
+    for (const [city, share] of cityShares) {
+      r -= share
+      if (r < 0) return city
+    }
+    return (cityShares[0] as [string, number])[0]
+  }
+  const layoutTotal = LAYOUT_WEIGHTS.reduce((a, b) => a + b, 0)
+  const pickLayout = () => {
+    let r = random() * layoutTotal
+    for (let k = 1; k < LAYOUT_WEIGHTS.length; k++) {
+      r -= LAYOUT_WEIGHTS[k] as number
+      if (r < 0) return k
+    }
+    return 1
+  }
+  const insert = db.prepare(
+    `INSERT INTO listings (owner_id, agent_id, company_id, community_id, house_belong, house_name, house_address,
+       detailed_address, city, area, city_label, district_label, lat, lng, house_scope, house_type, house_floor, direction,
+       sell_fee, rent, price, pay_type, house_time, facs, chars, char_mask, pictures, review, put_shelf,
+       created_at, published_at, updated_at)
+     VALUES (6, 3, 4, ?, ?, ?, ?, '1,,101', ?, ?, ?, ?, ?, ?, ?, ?, '18', ?, ?, ?, ?, ?, ?, '51,52,57', ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  db.transaction(() => {
+    for (let i = 0; i < listings; i++) {
+      const c = pick(byCity.get(pickCity()) as Community[])
+      const belong = random() < 0.6 ? 1 : 2
+      const layout = pickLayout()
+      const [lo, hi] = SCOPE[layout] as [number, number]
+      const scope = Math.round(lo + random() * (hi - lo))
+      // 万元 per ㎡ for sale, 元 per ㎡ and month for rent; Shenzhen dearer than its neighbours.
+      const dear = c.city === '深圳' ? 1.8 : 1
+      const sell = belong === 1 ? Math.max(40, Math.round(scope * dear * (2 + random() * 4))) : null
+      const rent =
+        belong === 2 ? Math.max(800, Math.round((scope * dear * (25 + random() * 50)) / 100) * 100) : null
+      const chars = new Set<number>()
+      for (let k = 2 + Math.floor(random() * 3); chars.size < k; ) chars.add(71 + Math.floor(random() * 12))
+      const features = [...chars].sort((a, b) => a - b)
+      const state = random()
+      const review = state < 0.05 ? 0 : 1
+      const shelf = review && state > 0.08 ? 1 : 0
+      // Created over two years, newest first; published within three days of creation.
+      const created = now - Math.floor(((i + random()) / listings) * 2 * 365 * 86_400_000)
+      insert.run(
+        c.id,
+        belong,
+        `${c.name} ${LAYOUTS[layout]} ${pick(TAGS)}`,
+        `${c.city}市${c.district}${c.road}${1 + (c.id % 300)}号${c.name}`,
+        `${c.city}市`,
+        c.district,
+        c.city,
+        c.district,
+        c.lat + (random() - 0.5) * 0.004,
+        c.lng + (random() - 0.5) * 0.004,
+        scope,
+        layout,
+        41 + Math.floor(random() * 8),
+        sell,
+        rent,
+        sell ?? rent,
+        belong === 2 ? 111 : null,
+        belong === 2 ? 121 : null,
+        features.join(','),
+        features.reduce((m, id) => m + charBit(id), 0),
+        JSON.stringify([`/host/listing/${(i % 1000) * 6}.svg`]),
+        review,
+        shelf,
+        created,
+        review ? Math.min(now, created + Math.floor(random() * 3 * 86_400_000)) : null,
+        created,
+      )
+    }
+  })()
+  more?.(db)
+  const cities = (
+    db.prepare('SELECT id, name FROM cities ORDER BY sort, id').all() as { id: number; name: string }[]
+  ).map((city) => ({
+    name: city.name,
+    districts: db
+      .prepare('SELECT name FROM districts WHERE city_id = ? ORDER BY sort, id')
+      .pluck()
+      .all(city.id) as string[],
+    communities: (byCity.get(city.name) ?? []).map((c) => c.name),
+  }))
+  db.pragma('wal_checkpoint(TRUNCATE)')
+  db.close()
+  return { cities }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const srv = createServer()
+    srv.once('error', fail)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number }
+      srv.close(() => ok(port))
+    })
+  })
+}
+
+async function waitFor(url: string, child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (child.exitCode !== null) throw new Error('the server stopped while starting')
+    try {
+      const res = await fetch(url, { method: 'POST' })
+      if (res.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error('the server did not start')
+}
+
+/** A temporary data folder, removed by `close` unless BENCH_KEEP is set. */
+export function dataFolder(): { dir: string; close: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), 'orlento-bench-'))
+  return {
+    dir,
+    close: () => {
+      if (!process.env.BENCH_KEEP) rmSync(dir, { recursive: true, force: true })
+      else console.log(dir)
+    },
+  }
+}
+
+/** The service on the data folder, in its own process; `stop` ends it. */
+export async function startServer(dir: string, env: Record<string, string> = {}) {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serviceDir,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ORLENTO_DATA_DIR: dir, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const base = `http://127.0.0.1:${port}`
+  const stop = async () => {
+    if (child.exitCode !== null) return
+    child.kill('SIGTERM')
+    await new Promise((r) => child.once('exit', r))
+  }
+  try {
+    await waitFor(`${base}/api/app/update`, child)
+  } catch (err) {
+    await stop()
+    throw err
+  }
+  return { base, stop }
+}
