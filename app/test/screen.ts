@@ -274,7 +274,23 @@ export function accessibleName(el: Element): string {
 }
 
 // Elements a browser lays out as blocks: their texts are read apart from their neighbours'.
-const BLOCKS = new Set(['DIV', 'P', 'LI', 'UL', 'OL', 'DL', 'DT', 'DD', 'SECTION', 'HEADER', 'FOOTER', 'H1', 'H2', 'H3', 'H4'])
+const BLOCKS = new Set([
+  'DIV',
+  'P',
+  'LI',
+  'UL',
+  'OL',
+  'DL',
+  'DT',
+  'DD',
+  'SECTION',
+  'HEADER',
+  'FOOTER',
+  'H1',
+  'H2',
+  'H3',
+  'H4',
+])
 
 /** A name from content: the texts and the pictures' alt texts, leaving out what is hidden from readers. */
 function contentText(node: Node): string {
