@@ -6,8 +6,10 @@ import vue from '@vitejs/plugin-vue'
 import AutoImport from 'unplugin-auto-import/vite'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { entryCompileHints } from './build/compileHints'
 import { iconFontAsFile } from './build/iconFont'
 import { offlineSupport } from './build/offline'
+import { brotliCopies } from './build/precompress'
 import { startScreenHints } from './build/startHints'
 
 export default defineConfig({
@@ -18,6 +20,8 @@ export default defineConfig({
     AutoImport({ resolvers: [VantResolver()], dts: 'auto-imports.d.ts' }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: ['src/components'] }),
     offlineSupport(),
+    entryCompileHints(),
+    brotliCopies(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The client's own settings only: the service's (data folder, keys) never reach the bundle.

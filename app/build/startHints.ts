@@ -1,25 +1,46 @@
 import type { Plugin } from 'vite'
 
 /**
- * Lets the start screen's largest picture download while the scripts still load, from the
- * image host the build is configured with.
+ * Lazily loaded code fetched with the entry: the position converter, which the first listing card
+ * waits for, and the table of the screens' code, which the first screen of a deep link waits for.
+ */
+const START_MODULES = ['/node_modules/gcoord/', '/src/pageFiles.ts']
+/** The image host index.html names; a build for another host points its start picture there. */
+const DEFAULT_IMG_URL = '/host/static/img/'
+
+/**
+ * Points the start picture of index.html at the image host the build is configured with (the
+ * page paints it before any script runs), and fetches with the entry the lazily loaded code the
+ * first screen waits for, so that it is at hand when asked for, not a round trip later.
  */
 export function startScreenHints(): Plugin {
-  let imgUrl = '/host/static/img/'
+  let imgUrl = DEFAULT_IMG_URL
+  let base = '/'
   return {
     name: 'orlento-start-hints',
     configResolved(config) {
+      base = config.base
       const configured = config.env.ORLENTO_CLIENT_IMG_URL
       if (typeof configured === 'string' && configured) imgUrl = configured
     },
-    transformIndexHtml() {
-      return [
-        {
-          tag: 'link',
-          attrs: { rel: 'preload', as: 'image', href: `${imgUrl}indexBg.png`, fetchpriority: 'high' },
-          injectTo: 'head',
-        },
-      ]
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter(
+          (c) =>
+            c.type === 'chunk' &&
+            !c.isEntry &&
+            Object.keys(c.modules).some((id) => START_MODULES.some((p) => id.includes(p))),
+        )
+        return {
+          html: html.replace(`src="${DEFAULT_IMG_URL}indexBg.png"`, `src="${imgUrl}indexBg.png"`),
+          tags: chunks.map((c) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${c.fileName}` },
+            injectTo: 'head' as const,
+          })),
+        }
+      },
     },
   }
 }

@@ -1,3 +1,5 @@
+// First: it asks for the start screen's pictures while the rest of the entry runs.
+import './startPictures'
 import { createApp } from 'vue'
 import * as helpers from './api/fun'
 import { $http } from './api/module'
@@ -5,9 +7,10 @@ import { imgUrl } from './config'
 // The start screen ships in the entry: it is on screen first and beneath every deep link.
 import StartPage from './pages/tabbar/home.vue'
 import { keepForOffline } from './platform/offline'
-import { providePage, START_ROUTE } from './routes'
+import { preloadPageFiles, providePage, START_ROUTE } from './routes'
+import { afterFirstScreen, firstScreenShown } from './shell/firstScreen'
 import Root from './shell/Root.vue'
-import { start } from './shell/stack'
+import { start, topPage } from './shell/stack'
 import { afterPrivacyConsent, launch } from './startup'
 import './styles.css'
 
@@ -19,9 +22,16 @@ for (const [name, value] of Object.entries(helpers)) {
 }
 
 providePage(START_ROUTE, StartPage)
+// The home tab tells when its first listing cards are on screen; any other first screen has its
+// content once mounted. A start that never gets that far lets the waiting work run all the same.
+const FIRST_SCREEN_WAIT_MS = 8000
+
 afterPrivacyConsent(() => {
   start(window.location.pathname + window.location.search)
   app.mount('#app')
   launch()
-  keepForOffline()
+  if (topPage()?.path !== START_ROUTE) firstScreenShown()
+  setTimeout(firstScreenShown, FIRST_SCREEN_WAIT_MS)
+  afterFirstScreen(preloadPageFiles)
+  afterFirstScreen(keepForOffline)
 })

@@ -184,7 +184,10 @@ test('a listing card reads as its name, layout, area, price and address, and a l
   })
   await expect(named).toHaveCount(1)
   await expect(named).toHaveAccessibleName(
-    new RegExp(`^${card.house_name} .*${card.sell_fee} ${card.house_address}$`),
+    // After the price: its price per ㎡ and how long ago it was published.
+    new RegExp(
+      `^${card.house_name} .*${card.sell_fee} \\d+ 元/㎡ (今日发布|\\d+ 天前发布) ${card.house_address}$`,
+    ),
   )
 
   await first.locator('.type').evaluate((el) => {
@@ -239,7 +242,7 @@ test('the filter shade covers the tab bar, and the tap that closes a panel reach
   const tabbar = page.getByRole('navigation', { name: '底部导航' })
   await home.getByRole('button', { name: '区域' }).click()
   await expect(home.getByRole('dialog', { name: '区域' })).toBeVisible()
-  await tabbar.getByRole('button', { name: '我的' }).click({ force: true })
+  await tabbar.getByRole('tab', { name: '我的' }).click({ force: true })
   await expect(page).toHaveURL(/\/pages\/tabbar\/home$/)
   await expect(home.getByRole('dialog', { name: '区域' })).toBeHidden()
 

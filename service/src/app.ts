@@ -127,6 +127,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       index: false,
       decorateReply: false,
       cacheControl: false,
+      // The build's brotli copies (app/build/precompress.ts) go to browsers that accept them.
+      preCompressed: true,
       setHeaders: (reply, path) =>
         reply.header(
           'cache-control',

@@ -113,6 +113,8 @@ describe('home tab', () => {
       end_money: '',
       city_id: '深圳',
       model: '1',
+      // Page 1 also asks for the list's total ("共 N 套").
+      total: '1',
     })
     expect($item('cityData')).toEqual({ id: 1, city: '深圳' })
     expect(page().findAll('.house-card')).toHaveLength(10)
