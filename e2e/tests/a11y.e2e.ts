@@ -57,6 +57,10 @@ async function checkScreens(page: Page, who: string, screens: Screen[]) {
  * sees the screen at rest (a toast fading out would be measured at half its contrast).
  */
 async function settle(page: Page) {
+  // Without fades a toast is either fully shown or gone, never caught half-transparent mid-scan.
+  await page.addStyleTag({
+    content: '*, *::before, *::after { transition: none !important; animation-duration: 0s !important; }',
+  })
   await page.waitForLoadState('networkidle')
   await expect(page.locator('.van-toast:not(.van-toast--loading):visible')).toHaveCount(0)
   await page.waitForFunction(() =>
