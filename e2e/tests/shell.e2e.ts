@@ -89,6 +89,8 @@ test('a page that holds the browser back keeps its history entry, and the dialog
   await page.goto('/pages/owner/sellRooms?type=1')
   const form = topPage(page)
   await expect(form).toHaveAttribute('data-route', '/pages/owner/sellRooms')
+  // The shell's place for the screen comes before the screen's own code: back is tried on the form.
+  await expect(form.getByRole('heading', { name: '我要卖房' })).toBeVisible()
   await page.goBack()
   const dialog = page.getByRole('dialog').filter({ hasText: '您正在退出，是否保存所填内容？' })
   await expect(dialog).toBeVisible()
