@@ -1,17 +1,15 @@
 import type { Plugin } from 'vite'
 
-/**
- * Lazily loaded code fetched with the entry: the position converter, which the first listing card
- * waits for, and the table of the screens' code, which the first screen of a deep link waits for.
- */
-const START_MODULES = ['/node_modules/gcoord/', '/src/pageFiles.ts']
+/** Lazily loaded code fetched with the entry: the position converter the first listing card waits for. */
+const START_MODULES = ['/node_modules/gcoord/']
 /** The image host index.html names; a build for another host points its start picture there. */
 const DEFAULT_IMG_URL = '/host/static/img/'
 
 /**
  * Points the start picture of index.html at the image host the build is configured with (the
  * page paints it before any script runs), and fetches with the entry the lazily loaded code the
- * first screen waits for, so that it is at hand when asked for, not a round trip later.
+ * first listing card waits for, so that it is at hand when asked for, not a round trip later
+ * behind the pictures.
  */
 export function startScreenHints(): Plugin {
   let imgUrl = DEFAULT_IMG_URL

@@ -7,7 +7,7 @@ import { imgUrl } from './config'
 // The start screen ships in the entry: it is on screen first and beneath every deep link.
 import StartPage from './pages/tabbar/home.vue'
 import { keepForOffline } from './platform/offline'
-import { preloadPageFiles, providePage, START_ROUTE } from './routes'
+import { providePage, START_ROUTE } from './routes'
 import { afterFirstScreen, firstScreenShown } from './shell/firstScreen'
 import Root from './shell/Root.vue'
 import { start, topPage } from './shell/stack'
@@ -32,6 +32,5 @@ afterPrivacyConsent(() => {
   launch()
   if (topPage()?.path !== START_ROUTE) firstScreenShown()
   setTimeout(firstScreenShown, FIRST_SCREEN_WAIT_MS)
-  afterFirstScreen(preloadPageFiles)
   afterFirstScreen(keepForOffline)
 })

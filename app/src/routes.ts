@@ -10,7 +10,7 @@ export interface RouteDef {
   load: () => Promise<{ default: Component }>
 }
 
-const pageFiles = () => import('./pageFiles')
+const pages = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
 
 // [route, window title, own bar]; tab routes come from the app settings. Grouped by who uses the
 // screens; the order inside a group follows the user's way through it.
@@ -106,17 +106,11 @@ const tabSet = new Set<string>(TAB_ROUTES)
 
 export const routes: ReadonlyMap<string, RouteDef> = new Map<string, RouteDef>(
   table.map(([path, title, ownBar]) => {
-    const load = () => pageFiles().then((files) => files.loadPageFile(path))
+    const load = pages[`.${path}.vue`]
+    if (!load) throw new Error(`No page file for ${path}`)
     return [path, { path, title, ownBar, tab: tabSet.has(path), load }]
   }),
 )
-
-/** Fetches the table of the screens' code ahead of the first screen that needs it. */
-export function preloadPageFiles(): void {
-  void pageFiles().catch(() => {
-    // The screen that needs it asks again, and shows its retry when that fails too.
-  })
-}
 
 export const START_ROUTE = '/pages/tabbar/home'
 export const LOGIN_ROUTE = '/pages/login/index'
