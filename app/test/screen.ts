@@ -175,6 +175,13 @@ export function installFakes(): void {
 
 export const lastToast = () => feedback.toasts[feedback.toasts.length - 1]?.text
 
+/** The phone's album hands over one JPEG named `name` at each pick. */
+export function albumGives(name = 'a.jpg'): void {
+  platform.media.pickImages = async () => [
+    { file: new File(['x'], name, { type: 'image/jpeg' }), url: `blob:${name}` },
+  ]
+}
+
 // ---- the shell
 
 const mounted: VueWrapper[] = []
@@ -242,6 +249,13 @@ export async function ready(): Promise<void> {
 }
 
 export const stackPaths = () => shell.stack.map((e) => e.path)
+
+/** A route that carries a record in its `data` query, the way one screen hands a row to the next. */
+export const withRecord = (route: string, record: unknown) =>
+  `${route}${route.includes('?') ? '&' : '?'}data=${encodeURIComponent(JSON.stringify(record))}`
+
+/** Waits on real timers, for screens that act after a delay of their own. */
+export const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** Wraps a bare component so it can be mounted with a page context. */
 export function asPage(component: Component): Component {

@@ -20,13 +20,6 @@ afterEach(() => {
   dropPendingToken()
 })
 
-/** A service answer that waits until the test lets it go, to tap again while a request runs. */
-function held(path: string) {
-  let release = () => {}
-  service.on(path, () => new Promise((r) => (release = () => r({ code: 1, data: null, info: '' }))))
-  return () => release()
-}
-
 type Form = Record<string, string>
 const valid: Form = {
   手机号: '13800000009',
@@ -177,7 +170,7 @@ describe('a second tap while the request runs sends nothing', () => {
     ['/pages/login/forget', '确认设置', '/api/login/forget_psw', valid, '修改成功'],
     ['/pages/my/setPwd', '确认修改', '/api/login/forget_psw', filledPwd, '修改成功'],
   ] as Array<[string, string, string, Form, string]>)('%s', async (route, button, path, fields, success) => {
-    const release = held(path)
+    const release = service.held(path, null)
     const wrapper = await open(route)
     for (const [field, value] of Object.entries(fields)) await type(wrapper, field, value)
     await tap(wrapper, button)
@@ -276,7 +269,7 @@ describe('going back while the request is on its way', () => {
     async (beneath, route, button, path, fields, success) => {
       $item('token', 'T')
       service.ok('/api/user/info', { username: 'a', phone: '13800000002' })
-      const release = held(path)
+      const release = service.held(path, null)
       const [base, ...more] = beneath
       const wrapper = await open(base)
       for (const url of [...more, route]) await pushAndWait(url)

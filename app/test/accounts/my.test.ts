@@ -2,9 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { $item } from '../../src/api/fun'
 import { platform } from '../../src/platform'
 import { switchTab } from '../../src/shell/stack'
-import { flush, lastToast, open, pushAndWait, service, stackPaths, tap, top } from '../screen'
+import { flush, lastToast, open, pushAndWait, service, stackPaths, tap, top, wait } from '../screen'
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const roles = ['经纪公司', '房源管理', '经纪人端']
 
 describe('mine tab', () => {

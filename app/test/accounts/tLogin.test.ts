@@ -3,9 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { $item } from '../../src/api/fun'
 import TLogin from '../../src/components/t-login.vue'
 import { platform } from '../../src/platform'
-import { feedback, flush, lastToast, service } from '../screen'
-
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+import { feedback, flush, lastToast, service, wait } from '../screen'
 
 async function showPopup(props: { maskClick?: boolean } = {}) {
   const wrapper = mount(TLogin, { props, attachTo: document.body })

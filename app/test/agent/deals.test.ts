@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { platform } from '../../src/platform'
 import { topPage } from '../../src/shell/stack'
 import {
+  albumGives,
   allByRole,
   feedback,
   flush,
@@ -113,9 +113,7 @@ describe('deal detail', () => {
       .ok('/api/house_agent/detail_contract', deal(7, 0))
       .ok('/api/house/house_file_post', { file: '/uploads/proof.jpg' })
       .ok('/api/house_agent/pass_contract', null)
-    platform.media.pickImages = async () => [
-      { file: new File(['x'], 'proof.jpg', { type: 'image/jpeg' }), url: 'blob:proof' },
-    ]
+    albumGives('proof.jpg')
     const wrapper = await open('/pages/my/ok')
     ;(top(wrapper).find('button.deal').element as HTMLElement).click()
     await ready()

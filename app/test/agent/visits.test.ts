@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import LongDate from '../../src/components/long-date.vue'
-import { platform } from '../../src/platform'
 import { topPage } from '../../src/shell/stack'
 import {
+  albumGives,
   allByRole,
   feedback,
   flush,
@@ -15,6 +15,7 @@ import {
   tap,
   top,
   type,
+  withRecord,
 } from '../screen'
 
 // The visit time is read as the phone's local time; this phone is set to UTC+8.
@@ -102,9 +103,7 @@ describe('visit confirmation', () => {
       .ok('/api/house_agent/detail_apply', { view_time: '', view_file: [], remark: '' })
       .ok('/api/house/house_file_post', { file: '/uploads/visit.jpg' })
       .ok('/api/house_agent/success_apply', { order_id: '20240501001', status: 2 })
-    platform.media.pickImages = async () => [
-      { file: new File(['x'], 'v.jpg', { type: 'image/jpeg' }), url: 'blob:v' },
-    ]
+    albumGives('v.jpg')
     const wrapper = await open('/pages/my/broker')
     await tap(wrapper, '立即带看')
     await ready()
@@ -140,12 +139,8 @@ describe('visit confirmation', () => {
       .ok('/api/house_agent/detail_apply', {})
       .ok('/api/house/house_file_post', { file: '/uploads/visit.jpg' })
       .on('/api/house_agent/success_apply', { code: 0, data: null, info: '该预约已确认带看' })
-    platform.media.pickImages = async () => [
-      { file: new File(['x'], 'v.jpg', { type: 'image/jpeg' }), url: 'blob:v' },
-    ]
-    const wrapper = await open(
-      `/pages/my/haveAnAppointmentDetail?type=1&data=${encodeURIComponent(JSON.stringify(application(1)))}`,
-    )
+    albumGives('v.jpg')
+    const wrapper = await open(withRecord('/pages/my/haveAnAppointmentDetail?type=1', application(1)))
     wrapper.findComponent(LongDate).vm.$emit('select', { time: '2024-05-01 14:00' })
     await type(wrapper, '带看备注', '客户满意')
     await tap(wrapper, '上传带看图片')

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { platform } from '../../src/platform'
 import { systemBack } from '../../src/shell/stack'
 import {
+  albumGives,
   byRole,
   feedback,
   field,
@@ -13,6 +14,7 @@ import {
   stackPaths,
   tap,
   top,
+  withRecord,
 } from '../screen'
 
 interface Msg {
@@ -24,7 +26,6 @@ interface Msg {
 }
 
 const agent = { id: 3, username: '李经理', headimg: '/host/static/img/avatar-agent.png' }
-const chatUrl = (record: unknown) => `/pages/home/chat?data=${encodeURIComponent(JSON.stringify(record))}`
 
 let conversation: Msg[] = []
 const say = (news: string, is_send = 0, is_img = 0): Msg => {
@@ -46,7 +47,7 @@ function serveChat() {
 // Only the repeating timers are fake: the 1000 ms poll moves when the test says so.
 async function openChat(record: unknown = { user: agent }) {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-  const wrapper = await open(chatUrl(record))
+  const wrapper = await open(withRecord('/pages/home/chat', record))
   return wrapper
 }
 const rows = (wrapper: Awaited<ReturnType<typeof openChat>>) => top(wrapper).findAll('.chat-bubble')
@@ -213,9 +214,7 @@ describe('sending', () => {
 
   it('a picture goes alone and the typed text stays; a refused picture waits and goes with the next 发送', async () => {
     serveChat()
-    platform.media.pickImages = async () => [
-      { file: new File(['x'], 'room.jpg', { type: 'image/jpeg' }), url: 'blob:x' },
-    ]
+    albumGives('room.jpg')
     service.ok('/api/house/house_file_post', { file: '/uploads/room.jpg' })
     service.on('/api/chat/send', { code: 0, data: null, info: '网络繁忙' })
     const wrapper = await openChat()
@@ -250,9 +249,7 @@ describe('sending', () => {
     serveChat()
     const wrapper = await openChat()
     await tap(wrapper, '发送图片')
-    platform.media.pickImages = async () => [
-      { file: new File(['x'], 'a.jpg', { type: 'image/jpeg' }), url: 'blob:x' },
-    ]
+    albumGives('a.jpg')
     service.on('/api/house/house_file_post', { code: 0, data: null, info: '文件太大' })
     await tap(wrapper, '发送图片')
     await flush()

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { $item } from '../../src/api/fun'
 import { platform } from '../../src/platform'
 import { shell, switchTab, topPage } from '../../src/shell/stack'
-import { byRole, open, reachBottom, service, settle, top } from '../screen'
+import { byRole, open, reachBottom, service, settle, top, wait } from '../screen'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const timeText = (d: Date) =>
@@ -20,7 +20,6 @@ const row = (id: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const loginDialog = () => document.querySelector('[role="dialog"][aria-label="登录授权"]')
 
 describe('message tab', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { systemBack, topPage } from '../../src/shell/stack'
-import { byRole, open, pushAndWait, reachBottom, service, settle, tap, top } from '../screen'
+import { byRole, open, pushAndWait, reachBottom, service, settle, tap, top, withRecord } from '../screen'
 
 const member = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -19,8 +19,6 @@ const figures = (root: Element) =>
       d.querySelector('dd')?.textContent?.trim(),
     ]),
   )
-const dataUrl = (route: string, record: unknown) =>
-  `${route}?data=${encodeURIComponent(JSON.stringify(record))}`
 
 describe('company dashboard', () => {
   it('shows 0 for every absent figure and - for a missing name; asks again on every show', async () => {
@@ -72,7 +70,7 @@ describe('member data', () => {
     expect(top(wrapper).find('.sum').text()).toContain('0')
 
     service.ok('/api/house_company/agent_commission', { sum_commission: '50.00', list: [member(1)] })
-    await pushAndWait(dataUrl('/pages/my/memberDetail', member(1)))
+    await pushAndWait(withRecord('/pages/my/memberDetail', member(1)))
     systemBack()
     await settle()
     expect(service.calls('/api/house_company/agent_commission')).toHaveLength(2)
@@ -89,7 +87,7 @@ describe('member detail', () => {
           ? [{ text: '带看佣金', house_name: '布吉新城', create_at: '2025-06-01 10:00', money: '50.00' }]
           : [],
     }))
-    const wrapper = await open(dataUrl('/pages/my/memberDetail', member(3, { sumCommission: undefined })))
+    const wrapper = await open(withRecord('/pages/my/memberDetail', member(3, { sumCommission: undefined })))
     expect(figures(top(wrapper).find('.member-head').element)).toEqual({
       已带看房源: '5',
       已成交房源: '2',
@@ -192,7 +190,7 @@ describe('viewing and deal records', () => {
               },
             ],
     }))
-    const wrapper = await open(dataUrl('/pages/my/lookDetail', member(3)))
+    const wrapper = await open(withRecord('/pages/my/lookDetail', member(3)))
     expect(service.last('/api/house_company/view_info')?.fields).toEqual({
       model: '1',
       page: '1',
@@ -228,7 +226,7 @@ describe('viewing and deal records', () => {
 
   it('a member record without figures shows zeros in the header', async () => {
     service.ok('/api/house_company/view_info', { list: [] })
-    const wrapper = await open(dataUrl('/pages/my/lookDetail', { id: 4, username: '新人' }))
+    const wrapper = await open(withRecord('/pages/my/lookDetail', { id: 4, username: '新人' }))
     expect(figures(top(wrapper).find('.member-head').element)).toEqual({ 已带看房源: '0', 已成交房源: '0' })
     expect(top(wrapper).text()).toContain('暂无记录')
   })

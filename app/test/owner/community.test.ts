@@ -16,7 +16,7 @@ import {
   top,
   type,
 } from '../screen'
-import { optionSets } from './fixtures'
+import { mapAnswers, optionSets } from './fixtures'
 
 const SEARCH = '/api/house/get_company'
 
@@ -121,13 +121,11 @@ describe('the community search', () => {
 describe('the community proposal', () => {
   async function propose(fill: Record<string, string>, choose = true) {
     platform.location.getPosition = async () => ({ latitude: 22.54, longitude: 114.06 })
-    const starts: unknown[] = []
-    platform.mapChooser.choose = async (start) => {
-      starts.push(start)
-      return choose
+    const starts = mapAnswers(
+      choose
         ? { latitude: 22.5312345678, longitude: 114.0512, name: '景田', address: '福田区景田北路' }
-        : null
-    }
+        : null,
+    )
     const wrapper = await open('/pages/home/seaCom?from=2')
     await pushAndWait('/pages/home/addCom')
     for (const [label, value] of Object.entries(fill)) await type(wrapper, label, value)

@@ -1,3 +1,5 @@
+import { type ChosenPlace, platform } from '../../src/platform'
+
 /** The option sets of the property form as the service sends them, and a small picture file. */
 export const optionSets = {
   house_specs: [
@@ -32,3 +34,13 @@ export const picture = (name = 'a.jpg') =>
   new File([new Uint8Array([0xff, 0xd8, 0xff, 0])], name, { type: 'image/jpeg' })
 export const video = () =>
   new File([new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70])], 'v.mp4', { type: 'video/mp4' })
+
+/** The phone's map chooser answers `place` (null: cancelled); the list keeps where each choice started. */
+export function mapAnswers(place: ChosenPlace | null): unknown[] {
+  const starts: unknown[] = []
+  platform.mapChooser.choose = async (start) => {
+    starts.push(start)
+    return place
+  }
+  return starts
+}

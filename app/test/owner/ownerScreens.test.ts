@@ -8,6 +8,7 @@ import {
   feedback,
   field,
   flush,
+  lastToast,
   open,
   pushAndWait,
   ready,
@@ -18,7 +19,7 @@ import {
   top,
   type,
 } from '../screen'
-import { optionSets } from './fixtures'
+import { mapAnswers, optionSets } from './fixtures'
 
 const house = {
   OneImg: { img: '/host/1.jpg' },
@@ -313,7 +314,7 @@ describe('the owner bargains', () => {
     const wrapper = await detail(bargain(7, 1))
     await tap(wrapper, '拒绝砍价')
     await tap(wrapper, '提交')
-    expect(lastText()).toBe('请填写原因')
+    expect(lastToast()).toBe('请填写原因')
     expect(top(wrapper).text()).toContain('拒绝原因')
     await type(wrapper, '原因', '价格太低')
     vi.useFakeTimers()
@@ -355,7 +356,7 @@ describe('the owner bargains', () => {
     const wrapper = await detail(bargain(7, 1))
     await tap(wrapper, '提交留言')
     await tap(wrapper, '提交')
-    expect(lastText()).toBe('请填写留言')
+    expect(lastToast()).toBe('请填写留言')
     await type(wrapper, '备注', '周末可谈')
     await tap(wrapper, '提交')
     expect(service.last('/api/house_bargain/owner_send')?.fields).toEqual({
@@ -404,8 +405,6 @@ describe('the owner bargains', () => {
   })
 })
 
-const lastText = () => feedback.toasts.at(-1)?.text
-
 const listing = {
   house: { ...house, id: 4 },
   house_belong: 1,
@@ -447,7 +446,7 @@ describe('the owner listing editor', () => {
     expect(top(wrapper).text()).not.toContain('所在小区')
     expect(top(wrapper).text()).not.toContain('省市区')
     await tap(wrapper, '保存修改')
-    expect(lastText()).toBe('请填写小区楼栋')
+    expect(lastToast()).toBe('请填写小区楼栋')
     expect(service.calls('/api/house_owner/edit_house')).toHaveLength(1)
   })
 
@@ -480,11 +479,7 @@ describe('the owner listing editor', () => {
   })
 
   it('opens the map on the listing position and goes back by its back picture without asking', async () => {
-    const starts: unknown[] = []
-    platform.mapChooser.choose = async (start) => {
-      starts.push(start)
-      return null
-    }
+    const starts = mapAnswers(null)
     const wrapper = await editor()
     allByRole(top(wrapper).element, 'button')
       .find((b) => b.textContent?.trim().startsWith('选择位置'))

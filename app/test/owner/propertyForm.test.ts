@@ -3,7 +3,7 @@ import { gpsText, joinAddress, mediaFile, splitAddress } from '../../src/api/rec
 import { type PropertyFormOptions, usePropertyForm } from '../../src/composables/usePropertyForm'
 import { platform } from '../../src/platform'
 import { flush, service } from '../screen'
-import { optionSets, picture } from './fixtures'
+import { mapAnswers, optionSets, picture } from './fixtures'
 
 const SUBMISSION: Omit<PropertyFormOptions, 'kind'> = { community: true, province: true, contact: true }
 
@@ -167,11 +167,7 @@ describe('the property record', () => {
   it('a map choice sets the address and an 8-decimal position, and leaves the start position alone', async () => {
     const form = await filledForm(1)
     form.state.now_gps = '22.54,114.06'
-    const starts: unknown[] = []
-    platform.mapChooser.choose = async (start) => {
-      starts.push(start)
-      return { latitude: 22.5, longitude: 114.05, name: '景田', address: '福田区景田北路' }
-    }
+    const starts = mapAnswers({ latitude: 22.5, longitude: 114.05, name: '景田', address: '福田区景田北路' })
     await form.chooseMap()
     await form.chooseMap()
     expect(form.state.house_gps).toBe('22.50000000,114.05000000')

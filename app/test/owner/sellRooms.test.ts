@@ -17,7 +17,7 @@ import {
   top,
   type,
 } from '../screen'
-import { optionSets, picture, video } from './fixtures'
+import { mapAnswers, optionSets, picture, video } from './fixtures'
 
 const FORM = '/pages/owner/sellRooms'
 const DRAFT = '/api/house/storage_cache'
@@ -50,12 +50,7 @@ function fakeUploads() {
   })
   platform.media.pickImages = async () => [{ file: picture(), url: 'blob:a' }]
   platform.media.pickVideo = async () => ({ file: video(), url: 'blob:v' })
-  platform.mapChooser.choose = async () => ({
-    latitude: 22.5,
-    longitude: 114.05,
-    name: '景田',
-    address: '福田区景田北路',
-  })
+  mapAnswers({ latitude: 22.5, longitude: 114.05, name: '景田', address: '福田区景田北路' })
 }
 
 /** The form above the agent's publish screen, so a stray extra back step would show. */
@@ -247,17 +242,9 @@ describe('the draft', () => {
 
   it('waits for the option sets before it asks for the draft, and keeps the draft start position', async () => {
     $item('isSave', 2)
-    let release = () => {}
-    service.on(
-      '/api/home/get_option',
-      () => new Promise((r) => (release = () => r({ code: 1, data: optionSets }))),
-    )
+    const release = service.held('/api/home/get_option', optionSets)
     service.ok(DRAFT, { ...stored, cache_name: 'apphouse1_', house_gps: '22.1,113.9' })
-    const starts: unknown[] = []
-    platform.mapChooser.choose = async (start) => {
-      starts.push(start)
-      return null
-    }
+    const starts = mapAnswers(null)
     const wrapper = await open('/pages/tabbar/owner')
     await pushAndWait(`${FORM}?type=1`)
     await settle()
