@@ -9,9 +9,10 @@ import { usePagedList } from './usePagedList'
 /**
  * A category list over `house_refine_6`: the stored city, the filter bar's record and the screen's
  * own fields (category, keyword, theme), paged by full pages, in the chosen order with its total.
- * Call `start` when the screen loads.
+ * Call `start` when the screen loads. `beforeNewList` runs before a new filter or order asks again
+ * (a searched list takes the field's text as its keyword there).
  */
-export function useRefineList(ownFields: () => Fields) {
+export function useRefineList(ownFields: () => Fields, options: { beforeNewList?: () => void } = {}) {
   const filter = ref<FilterRecord>(emptyFilter())
   const city = ref<CityRecord>({})
   const order = useListOrder()
@@ -40,11 +41,13 @@ export function useRefineList(ownFields: () => Fields) {
       return list.restart()
     },
     onConfim(record: FilterRecord) {
+      options.beforeNewList?.()
       filter.value = record
       return list.restart()
     },
     /** Another order: the list starts again from page 1. */
     onSort(sort: number) {
+      options.beforeNewList?.()
       order.sort.value = sort
       return list.restart()
     },

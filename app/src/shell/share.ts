@@ -1,4 +1,3 @@
-import { createApp, h, ref } from 'vue'
 import { defaultShare, type ShareRecord, settings } from '../config'
 import { platform } from '../platform'
 import { currentShare } from './page'
@@ -64,39 +63,10 @@ export function shareWays(): ShareWay[] {
 
 // The bottom sheet loads with the first share, not with the start screen.
 async function chooseWay(names: string[]): Promise<number | null> {
-  const [{ ActionSheet }] = await Promise.all([
-    import('vant/es/action-sheet'),
-    import('vant/es/action-sheet/style/index'),
-  ])
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let chosen: number | null = null
-    const sheet = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          title: '分享到',
-          // Inside the phone column on a wide window, like the screens.
-          style: { left: 'max(0px, calc(50% - 240px))', right: 'max(0px, calc(50% - 240px))', width: 'auto' },
-          actions: names.map((name) => ({ name })),
-          cancelText: '取消',
-          closeOnClickAction: true,
-          'onUpdate:show': (v: boolean) => {
-            show.value = v
-          },
-          onSelect: (_: unknown, index: number) => {
-            chosen = index
-          },
-          onClosed: () => {
-            sheet.unmount()
-            host.remove()
-            resolve(chosen)
-          },
-        }),
-    })
-    sheet.mount(host)
+  const { choiceSheet } = await import('../platform/choiceSheet')
+  return choiceSheet('分享到', names, {
+    // Inside the phone column on a wide window, like the screens.
+    style: { left: 'max(0px, calc(50% - 240px))', right: 'max(0px, calc(50% - 240px))', width: 'auto' },
   })
 }
 

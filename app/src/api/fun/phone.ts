@@ -6,3 +6,10 @@ export function normalisePhone(text: string): string {
   const bare = text.replace(/[\s\-‐‑‒–—―－]/g, '')
   return bare.startsWith('+86') ? bare.slice(3) : bare
 }
+
+/** A number field's input: only digits stay, `max` of them at most, and the field shows what stays. */
+export function keepDigits(event: Event, max: number): string {
+  const input = event.target as HTMLInputElement
+  input.value = input.value.replace(/\D/g, '').slice(0, max)
+  return input.value
+}

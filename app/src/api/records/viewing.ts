@@ -107,14 +107,7 @@ export function changeProblem(form: Pick<ChangeForm, 'isCheck' | 'dateValue'>): 
 
 /** The same `pull_house_19`, carrying the viewing's `order_id`, moves a booked viewing. */
 export function changeFields(houseId: string, orderId: string, form: ChangeForm) {
-  return {
-    house_id: houseId,
-    reserve_time: localMs(form.dateValue) ?? '',
-    phone: form.phone,
-    username: form.username,
-    remark: form.areaText,
-    order_id: orderId,
-  }
+  return { ...bookingFields(houseId, { ...form, name: form.username }), order_id: orderId }
 }
 
 /** The picker's form of a booked time the service words with "/" or "-". */
