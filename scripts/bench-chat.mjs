@@ -5,8 +5,7 @@
 //
 //   npm run bench:chat                      builds the client into a temporary folder first
 //   ORLENTO_CLIENT_DIR=/path npm run bench:chat   uses a client built before
-import { chromium } from 'playwright-core'
-import { chromiumPath, clientDir, startService } from './bench-harness.mjs'
+import { runBench } from './bench-harness.mjs'
 
 const MESSAGES = 1000
 const QUIET_TICKS = 7
@@ -95,14 +94,10 @@ async function traced(browser, page, action) {
   }
 }
 
-async function main() {
-  const client = clientDir('chat')
-  const { url, proc } = await startService(client, 'chat')
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  })
-  try {
+runBench(
+  'chat',
+  ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  async (browser, url) => {
     const reader = await freshUser(url, '读者')
     const writer = await freshUser(url, '作者')
     console.log(`writing ${MESSAGES} messages …`)
@@ -233,13 +228,5 @@ async function main() {
     report('poll tick with nothing new', quiet)
     report('poll tick with one new message', grown)
     console.log(`  messages shown at the end: ${grown.at(-1)?.rows}`)
-  } finally {
-    await browser.close()
-    proc.kill('SIGTERM')
-  }
-}
-
-main().catch((err) => {
-  console.error(err)
-  process.exit(1)
-})
+  },
+)

@@ -9,15 +9,8 @@
 //   npm run bench:first-card                        builds the client into a temporary folder first
 //   ORLENTO_CLIENT_DIR=/path npm run bench:first-card   uses a client built before
 //   npm run bench:first-card -- --loads 5 --verbose    more loads; each load's requests and long tasks
-import { execFileSync, spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { quietFlags, runBench } from './bench-harness.mjs'
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const ROUND_TRIP_MS = 150
 const DOWN_BYTES_PER_MS = 1_600_000 / 8 / 1000
 const UP_BYTES_PER_S = 750_000 / 8
@@ -33,69 +26,6 @@ const argAfter = (name) => {
 }
 const LOADS = Number(argAfter('--loads') ?? 3)
 const VERBOSE = process.argv.includes('--verbose')
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
-}
-
-function freePort() {
-  return new Promise((res, rej) => {
-    const srv = createServer()
-    srv.once('error', rej)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => res(port))
-    })
-  })
-}
-
-function clientDir() {
-  if (process.env.ORLENTO_CLIENT_DIR) return process.env.ORLENTO_CLIENT_DIR
-  const out = mkdtempSync(join(tmpdir(), 'orlento-bench-card-dist-'))
-  console.log('building the client …')
-  const built = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: join(root, 'app'),
-    stdio: 'inherit',
-  })
-  if (built.status !== 0) throw new Error('the client build failed')
-  return out
-}
-
-async function startService(client) {
-  const port = await freePort()
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(root, 'service'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      ORLENTO_DATA_DIR: mkdtempSync(join(tmpdir(), 'orlento-bench-card-')),
-      ORLENTO_CLIENT_DIR: client,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const url = `http://127.0.0.1:${port}`
-  for (const deadline = Date.now() + 60_000; Date.now() < deadline; ) {
-    if (proc.exitCode !== null) throw new Error(`the service exited with ${proc.exitCode}`)
-    try {
-      if ((await fetch(`${url}/dev/sms-outbox`)).ok) return { url, proc }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  proc.kill()
-  throw new Error('the service did not start')
-}
 
 // Runs in the page before its scripts: marks the first card's price for element timing as soon as
 // it is inserted (the mark must be there when it is first painted) and keeps the long tasks.
@@ -201,57 +131,33 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const ms = (n) => `${Math.round(n).toLocaleString('en-US')} ms`
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`
 
-async function main() {
-  const client = clientDir()
-  const { url, proc } = await startService(client)
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  })
-  try {
-    // One load unrecorded: the service prepares its statements and fills its caches once.
-    await oneLoad(browser, url)
-    const rows = []
-    for (let i = 0; i < LOADS; i++) {
-      const load = await oneLoad(browser, url)
-      const { limit, bytes, trips, files, all } = limitOf(load)
-      rows.push({ painted: load.painted, limit, ratio: load.painted / limit })
-      console.log(
-        `load ${i + 1}: first card ${ms(load.painted)} (${load.text}), limit ${ms(limit)} ` +
-          `(${trips} round trips, ${kb(bytes)} on the chain, ${files.length} start files), ratio ${(load.painted / limit).toFixed(2)}`,
-      )
-      if (VERBOSE) {
-        for (const r of all.sort((a, b) => a.at - b.at))
-          console.log(
-            `    ${ms(r.at).padStart(9)} → ${ms(((r.done ?? r.sent) - load.wallOrigin) * 1000).padStart(9)}  ${kb(r.bytes).padStart(8)}  ${r.type.padEnd(10)} ${r.path}`,
-          )
-        const long = load.tasks.filter((t) => t.start < load.painted + 1500)
-        console.log(
-          `    long tasks: ${long.map((t) => `${Math.round(t.start)}+${Math.round(t.duration)}`).join(', ')}`,
-        )
-      }
-    }
-    const painted = median(rows.map((r) => r.painted))
-    const limit = median(rows.map((r) => r.limit))
-    const ratio = median(rows.map((r) => r.ratio))
+runBench('card', quietFlags, async (browser, url) => {
+  // One load unrecorded: the service prepares its statements and fills its caches once.
+  await oneLoad(browser, url)
+  const rows = []
+  for (let i = 0; i < LOADS; i++) {
+    const load = await oneLoad(browser, url)
+    const { limit, bytes, trips, files, all } = limitOf(load)
+    rows.push({ painted: load.painted, limit, ratio: load.painted / limit })
     console.log(
-      `\nfirst card (median of ${LOADS}): ${ms(painted)}; network limit ${ms(limit)}; ratio ${ratio.toFixed(2)} (aim ≤ 1.20)`,
+      `load ${i + 1}: first card ${ms(load.painted)} (${load.text}), limit ${ms(limit)} ` +
+        `(${trips} round trips, ${kb(bytes)} on the chain, ${files.length} start files), ratio ${(load.painted / limit).toFixed(2)}`,
     )
-  } finally {
-    await browser.close()
-    proc.kill('SIGTERM')
+    if (VERBOSE) {
+      for (const r of all.sort((a, b) => a.at - b.at))
+        console.log(
+          `    ${ms(r.at).padStart(9)} → ${ms(((r.done ?? r.sent) - load.wallOrigin) * 1000).padStart(9)}  ${kb(r.bytes).padStart(8)}  ${r.type.padEnd(10)} ${r.path}`,
+        )
+      const long = load.tasks.filter((t) => t.start < load.painted + 1500)
+      console.log(
+        `    long tasks: ${long.map((t) => `${Math.round(t.start)}+${Math.round(t.duration)}`).join(', ')}`,
+      )
+    }
   }
-}
-
-main().catch((err) => {
-  console.error(err)
-  process.exit(1)
+  const painted = median(rows.map((r) => r.painted))
+  const limit = median(rows.map((r) => r.limit))
+  const ratio = median(rows.map((r) => r.ratio))
+  console.log(
+    `\nfirst card (median of ${LOADS}): ${ms(painted)}; network limit ${ms(limit)}; ratio ${ratio.toFixed(2)} (aim ≤ 1.20)`,
+  )
 })

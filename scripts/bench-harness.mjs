@@ -1,11 +1,13 @@
-// What the browser benches share: the Chromium to launch, a client build, and a fresh service
-// with its demo data on a free port and in its own data folder.
+// What the browser benches share: the Chromium to launch and its flags, a client build, a fresh
+// service with its demo data on a free port and in its own data folder, and the run around a measure.
+
 import { execFileSync, spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -22,6 +24,17 @@ export function chromiumPath() {
   }
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
 }
+
+/** Chromium without the background work that would blur a measurement; unsandboxed when run as root. */
+export const quietFlags = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+]
 
 export function freePort() {
   return new Promise((res, rej) => {
@@ -73,4 +86,26 @@ export async function startService(client, bench) {
   }
   proc.kill()
   throw new Error('the service did not start')
+}
+
+/**
+ * A bench's run: the client, a fresh service and Chromium launched with `args`; `measure(browser, url)`
+ * runs between them and both stop afterwards. A failure ends the process with code 1.
+ */
+export function runBench(bench, args, measure) {
+  const run = async () => {
+    const client = clientDir(bench)
+    const { url, proc } = await startService(client, bench)
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args })
+    try {
+      await measure(browser, url)
+    } finally {
+      await browser.close()
+      proc.kill('SIGTERM')
+    }
+  }
+  run().catch((err) => {
+    console.error(err)
+    process.exit(1)
+  })
 }

@@ -3,6 +3,7 @@
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import * as constants from 'lighthouse/core/config/constants.js'
+import { quietFlags } from './bench-harness.mjs'
 
 const args = process.argv.slice(2)
 const cpuAt = args.indexOf('--cpu')
@@ -10,16 +11,7 @@ const cpu = cpuAt >= 0 ? Number(args[cpuAt + 1]) : 4
 if (!(cpu >= 1)) throw new Error('--cpu wants a slowdown of 1 or more')
 const url =
   args.find((a, i) => !a.startsWith('--') && (cpuAt < 0 || i !== cpuAt + 1)) || 'http://127.0.0.1:8080/'
-const flags = [
-  '--headless=new',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]
-if (process.getuid?.() === 0) flags.push('--no-sandbox')
+const flags = ['--headless=new', ...quietFlags]
 
 const chrome = await chromeLauncher.launch({
   chromePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',

@@ -1,6 +1,7 @@
 /**
  * Records the journeys make through the service before they open a screen: a booked viewing, a
- * viewing the agent carried out, and the picture every upload takes.
+ * viewing the agent carried out, bargains paid through the payment sandbox, and the picture every
+ * upload takes.
  */
 import type { APIRequestContext } from '@playwright/test'
 import { expect, type World, type WorldAgent, type WorldListing, type WorldUser } from './world.ts'
@@ -48,4 +49,37 @@ export async function carryOut(world: World, request: APIRequestContext, agent: 
     agent,
   )
   expect(done.code, done.info).toBe(1)
+}
+
+/** Pays what the side owes on the bargain through the payment sandbox. */
+export async function payBargain(world: World, user: WorldUser, bargainId: number, owner: boolean) {
+  const order = await world.must<{ package: string; paySign: string }>(
+    '/api/house_bargain/pay',
+    { bargain_id: bargainId, ...(owner ? { model: 1 } : {}) },
+    user,
+  )
+  const paid = await world.call<{ paid: boolean }>('/sandbox/wechat/pay', {
+    prepayid: order.package.replace('prepay_id=', ''),
+    sign: order.paySign,
+  })
+  expect(paid.data.paid).toBe(true)
+}
+
+/** A bargain of the visitor on the listing, its fee paid: open for the owner; answers its id. */
+export async function openBargain(world: World, visitor: WorldUser, listing: WorldListing): Promise<number> {
+  const offer = await world.must<{ id: number }>(
+    '/api/house_bargain/need_pull',
+    { house_id: listing.id, new_price: 300, deploy_des: '保留全部家具' },
+    visitor,
+  )
+  await payBargain(world, visitor, offer.id, false)
+  return offer.id
+}
+
+/** A fresh visitor's bargain that the owner agreed to and both sides paid: the agent's deal. */
+export async function dealOn(world: World, listing: WorldListing): Promise<number> {
+  const bargainId = await openBargain(world, await world.visitor(), listing)
+  await world.must('/api/house_owner/agree', { bargain_id: bargainId }, listing.owner)
+  await payBargain(world, listing.owner, bargainId, true)
+  return bargainId
 }

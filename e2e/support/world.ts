@@ -95,6 +95,8 @@ export interface World {
     fields?: Record<string, string | number>,
     user?: WorldUser,
   ): Promise<Envelope<T>>
+  /** `call` to an entry that must accept: a refusal fails the test with its text; answers the data. */
+  must<T = any>(path: string, fields?: Record<string, string | number>, user?: WorldUser): Promise<T>
 }
 
 // Option ids of the demo catalogue's option sets (get_option_14), as the property form sends them.
@@ -146,8 +148,7 @@ class TestWorld implements World {
     return (await res.json()) as Envelope<T>
   }
 
-  /** Calls an entry that must accept; a refusal fails the test with its text. */
-  private async must<T = any>(path: string, fields: Record<string, string | number> = {}, user?: WorldUser) {
+  async must<T = any>(path: string, fields: Record<string, string | number> = {}, user?: WorldUser) {
     const body = await this.call<T>(path, fields, user)
     expect(body.code, `${path}: ${body.info}`).toBe(1)
     return body.data

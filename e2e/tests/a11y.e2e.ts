@@ -2,14 +2,8 @@ import { readFileSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { topPage } from '../support/app.ts'
-import {
-  expect,
-  test,
-  type World,
-  type WorldAgent,
-  type WorldListing,
-  type WorldUser,
-} from '../support/world.ts'
+import { bookViewing, carryOut, dealOn, openBargain } from '../support/records.ts'
+import { expect, test, type World, type WorldUser } from '../support/world.ts'
 
 // Every screen of every role, checked with axe against WCAG 2.1 A and AA: a serious or critical
 // violation anywhere on the screen fails it. Each role makes its own users and records.
@@ -81,12 +75,6 @@ async function seriousViolations(page: Page): Promise<string[]> {
 
 // --- records the screens show, made through the service --------------------------------------
 
-// A 1x1 PNG: the upload checks the picture's first bytes.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-)
-
 let counter = 0
 /** A phone number no account uses, for the contact of a request (the SMS limit is per phone). */
 function contactPhone(): string {
@@ -95,97 +83,17 @@ function contactPhone(): string {
   return `15${worker}${String(Date.now() % 1_000_000).padStart(6, '0')}${String(counter).padStart(2, '0')}`
 }
 
-async function must<T = any>(
-  world: World,
-  path: string,
-  fields: Record<string, string | number>,
-  user?: WorldUser,
-) {
-  const body = await world.call<T>(path, fields, user)
-  expect(body.code, `${path}: ${body.info}`).toBe(1)
-  return body.data
-}
-
-/** A viewing of the listing booked by the visitor for tomorrow at 10:00. */
-async function bookViewing(world: World, visitor: WorldUser, listing: WorldListing): Promise<number> {
-  const tomorrow = new Date(Date.now() + 86400_000)
-  tomorrow.setHours(10, 0, 0, 0)
-  const booked = await must<{ order_id: number }>(
-    world,
-    '/api/house_view/pull_house',
-    {
-      house_id: listing.id,
-      reserve_time: tomorrow.getTime(),
-      username: '林先生',
-      phone: visitor.phone,
-      remark: '周末方便',
-    },
-    visitor,
-  )
-  return booked.order_id
-}
-
-/** The agent confirms the visit with a picture: a viewing carried out. */
-async function carryOut(world: World, request: APIRequestContext, agent: WorldAgent, orderId: number) {
-  const upload = await request.post('/api/house/house_file_post', {
-    headers: { authorization: agent.token },
-    multipart: { file: { name: 'visit.png', mimeType: 'image/png', buffer: PNG } },
-  })
-  const file = ((await upload.json()) as { data: { file: string } }).data.file
-  await must(
-    world,
-    '/api/house_agent/success_apply',
-    { order_id: orderId, view_time: Date.now() - 600_000, file, remark: '客户已看房' },
-    agent,
-  )
-}
-
-/** Pays what the side owes on the bargain through the payment sandbox. */
-async function pay(world: World, user: WorldUser, bargainId: number, owner: boolean) {
-  const order = await must<{ package: string; paySign: string }>(
-    world,
-    '/api/house_bargain/pay',
-    { bargain_id: bargainId, ...(owner ? { model: 1 } : {}) },
-    user,
-  )
-  const paid = await world.call<{ paid: boolean }>('/sandbox/wechat/pay', {
-    prepayid: order.package.replace('prepay_id=', ''),
-    sign: order.paySign,
-  })
-  expect(paid.data.paid).toBe(true)
-}
-
-/** A bargain of the visitor on the listing, its fee paid: open for the owner. */
-async function openBargain(world: World, visitor: WorldUser, listing: WorldListing): Promise<number> {
-  const offer = await must<{ id: number }>(
-    world,
-    '/api/house_bargain/need_pull',
-    { house_id: listing.id, new_price: 300, deploy_des: '保留全部家具' },
-    visitor,
-  )
-  await pay(world, visitor, offer.id, false)
-  return offer.id
-}
-
-/** A bargain the owner agreed to and both sides paid: the agent's deal. */
-async function dealOn(world: World, listing: WorldListing): Promise<number> {
-  const bargainId = await openBargain(world, await world.visitor(), listing)
-  await must(world, '/api/house_owner/agree', { bargain_id: bargainId }, listing.owner)
-  await pay(world, listing.owner, bargainId, true)
-  return bargainId
-}
-
 /** A find-house request of the visitor, proved with an SMS code to a fresh contact phone. */
 async function fileRequest(world: World, request: APIRequestContext, visitor: WorldUser) {
   const phone = contactPhone()
-  await must(world, '/api/login/get_code', { phone, type: 1 })
+  await world.must('/api/login/get_code', { phone, type: 1 })
   const outbox = await request.get(`/dev/sms-outbox?phone=${phone}`)
   const code = ((await outbox.json()) as { messages: Array<{ code: string }> }).messages[0]?.code ?? ''
-  await must(world, '/api/house/house_order', { house_category: 1, house_type: 2, phone, code }, visitor)
+  await world.must('/api/house/house_order', { house_category: 1, house_type: 2, phone, code }, visitor)
 }
 
 async function firstNewsId(world: World): Promise<number> {
-  const news = await must<Array<{ id: number }>>(world, '/api/consult/article', { page: 1 })
+  const news = await world.must<Array<{ id: number }>>('/api/consult/article', { page: 1 })
   const id = news[0]?.id
   if (!id) throw new Error('the demo has no news')
   return id
@@ -284,10 +192,10 @@ test('a signed-in visitor: the tabs, the profile, favourites, viewings, requests
   test.setTimeout(240_000)
   const { listing } = await world.listingScene({ state: 'on_sale' })
   const visitor = await world.visitor()
-  const orderId = await bookViewing(world, visitor, listing)
+  const orderId = await bookViewing(world, visitor, listing, '周末方便')
   const bargainId = await openBargain(world, visitor, listing)
   await fileRequest(world, request, visitor)
-  await must(world, '/api/house_collect/set_collect', { house_id: listing.id }, visitor)
+  await world.must('/api/house_collect/set_collect', { house_id: listing.id }, visitor)
   const newsId = await firstNewsId(world)
   const page = await world.pageOf(visitor)
 
@@ -335,7 +243,7 @@ test('an owner: the owner tab, the property form, his listings, their bargains a
   test.setTimeout(180_000)
   const { owner, listing } = await world.listingScene({ state: 'on_sale' })
   const bargainId = await openBargain(world, await world.visitor(), listing)
-  await bookViewing(world, await world.visitor(), listing)
+  await bookViewing(world, await world.visitor(), listing, '周末方便')
   const page = await world.pageOf(owner)
 
   await checkScreens(page, 'owner', [
@@ -363,7 +271,7 @@ test('an agent: the hub, viewing applications, listings in every state, deals, c
   const onSale = await world.listing(owner, { state: 'on_sale', agent })
   const waiting = await world.listing(owner, { state: 'waiting', agent })
   const takenDown = await world.listing(owner, { state: 'taken_down', agent })
-  await bookViewing(world, await world.visitor(), onSale)
+  await bookViewing(world, await world.visitor(), onSale, '周末方便')
   const dealId = await dealOn(world, onSale)
   const lead = await request.get('/api/clues/add', {
     params: { street_number: '3栋1201', owner_name: '陈先生', phone: '13912345678', note: '想尽快出售' },
@@ -414,7 +322,7 @@ test('a company: the dashboard, its members and their viewing records', async ({
   const company = agent.company
   if (!company) throw new Error('the agent has no company')
   const { listing } = await world.listingScene({ agent })
-  const orderId = await bookViewing(world, await world.visitor(), listing)
+  const orderId = await bookViewing(world, await world.visitor(), listing, '周末方便')
   await carryOut(world, request, agent, orderId)
   const page = await world.pageOf(company)
   const more = `查看更多：${agent.username}`
@@ -446,7 +354,7 @@ test('popups and sheets are named dialogs that hold the keyboard and give focus 
 }) => {
   const { listing } = await world.listingScene({ state: 'on_sale' })
   const visitor = await world.visitor()
-  const orderId = await bookViewing(world, visitor, listing)
+  const orderId = await bookViewing(world, visitor, listing, '周末方便')
   const page = await world.pageOf(visitor)
   const focusIn = (selector: string) =>
     page.evaluate((s) => Boolean(document.activeElement?.closest(s)), selector)

@@ -1,14 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { topPage } from '../support/app.ts'
-import { bookViewing, PNG } from '../support/records.ts'
-import {
-  expect,
-  test,
-  type World,
-  type WorldAgent,
-  type WorldListing,
-  type WorldUser,
-} from '../support/world.ts'
+import { bookViewing, dealOn, PNG } from '../support/records.ts'
+import { expect, test, type World, type WorldAgent } from '../support/world.ts'
 
 // Each journey makes its own agent, owner, visitor and listing, so they run side by side.
 
@@ -17,38 +10,6 @@ async function uploadPicture(page: Page, button: Locator) {
   const chooser = page.waitForEvent('filechooser')
   await button.click()
   await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PNG })
-}
-
-/** Pays what the side owes on the bargain through the payment sandbox. */
-async function pay(world: World, user: WorldUser, bargainId: number, owner: boolean) {
-  const order = await world.call<{ package: string; paySign: string }>(
-    '/api/house_bargain/pay',
-    { bargain_id: bargainId, ...(owner ? { model: 1 } : {}) },
-    user,
-  )
-  expect(order.code, order.info).toBe(1)
-  const paid = await world.call<{ paid: boolean }>('/sandbox/wechat/pay', {
-    prepayid: order.data.package.replace('prepay_id=', ''),
-    sign: order.data.paySign,
-  })
-  expect(paid.data.paid).toBe(true)
-}
-
-/** A visitor's bargain on the listing that its owner agreed to and both paid: the agent's deal. */
-async function dealOn(world: World, listing: WorldListing): Promise<number> {
-  const visitor = await world.visitor()
-  const offer = await world.call<{ id: number }>(
-    '/api/house_bargain/need_pull',
-    { house_id: listing.id, new_price: 300, deploy_des: '保留全部家具' },
-    visitor,
-  )
-  expect(offer.code, offer.info).toBe(1)
-  await pay(world, visitor, offer.data.id, false)
-  expect(
-    (await world.call('/api/house_owner/agree', { bargain_id: offer.data.id }, listing.owner)).code,
-  ).toBe(1)
-  await pay(world, listing.owner, offer.data.id, true)
-  return offer.data.id
 }
 
 async function openHub(world: World, agent: WorldAgent): Promise<Page> {

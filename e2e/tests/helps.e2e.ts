@@ -1,12 +1,7 @@
 import type { Page } from '@playwright/test'
 import { topPage } from '../support/app.ts'
-import { expect, test, type World, type WorldUser } from '../support/world.ts'
-
-async function must(world: World, path: string, fields: Record<string, string | number>, user: WorldUser) {
-  const body = await world.call(path, fields, user)
-  expect(body.code, `${path}: ${body.info}`).toBe(1)
-  return body.data
-}
+import { bookViewing } from '../support/records.ts'
+import { expect, test } from '../support/world.ts'
 
 /** The fields of the next request to a list entry. */
 function nextList(page: Page, entry: 'house_list' | 'house_refine'): Promise<URLSearchParams> {
@@ -112,23 +107,9 @@ test('a favourite tells whether a viewing is booked and a bargain runs', async (
   const other = await world.listing(await world.owner())
   const visitor = await world.visitor()
   for (const house of [listing, other])
-    await must(world, '/api/house_collect/set_collect', { house_id: house.id }, visitor)
-  const tomorrow = new Date(Date.now() + 86400_000)
-  tomorrow.setHours(10, 0, 0, 0)
-  await must(
-    world,
-    '/api/house_view/pull_house',
-    {
-      house_id: listing.id,
-      reserve_time: tomorrow.getTime(),
-      username: '林先生',
-      phone: visitor.phone,
-      remark: '',
-    },
-    visitor,
-  )
-  await must(
-    world,
+    await world.must('/api/house_collect/set_collect', { house_id: house.id }, visitor)
+  await bookViewing(world, visitor, listing)
+  await world.must(
     '/api/house_bargain/need_pull',
     { house_id: listing.id, new_price: 300, deploy_des: '保留全部家具' },
     visitor,

@@ -1,17 +1,11 @@
 // Draws the image-host pictures of the account screens: login and binding art, the mine tab's header and entry icons.
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { renderAll } from './render.mjs'
+import { renderAll, tile } from './render.mjs'
 
 const host = join(dirname(fileURLToPath(import.meta.url)), '../../service/assets/host')
 const GREEN = '#19b56f'
 const DEEP = '#0f8f57'
-
-// A rounded tile with a white line glyph: the look of every entry icon on the mine tab.
-const tile = (from, to, glyph) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 80 80">
-  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
-  <rect x="4" y="4" width="72" height="72" rx="22" fill="url(#g)"/>
-  <g fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round">${glyph}</g></svg>`
 
 // Small line icons of the service list, drawn in the app's green.
 const line = (glyph) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">

@@ -2,16 +2,11 @@
 // the shelf and bargain popups and the payment sheet.
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { renderAll } from './render.mjs'
+import { renderAll, tile } from './render.mjs'
 
 const host = join(dirname(fileURLToPath(import.meta.url)), '../../service/assets/host')
 const GREEN = '#19b56f'
 const DEEP = '#0c7a48'
-
-const tile = (from, to, glyph) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 80 80">
-  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
-  <rect x="4" y="4" width="72" height="72" rx="22" fill="url(#g)"/>
-  <g fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round">${glyph}</g></svg>`
 
 // A round step badge of the listing road, with its line glyph.
 const step = (n, glyph) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 80 80">

@@ -6,26 +6,13 @@
  */
 import { measureLists } from './lists'
 import { addSignInAccounts, measureSignIns } from './signIns'
-import { buildDatabase, dataFolder, startServer } from './world'
+import { benchRun, timedBuild } from './world'
 
-async function main() {
-  const listings = Number(process.env.BENCH_LISTINGS ?? 100_000)
-  const folder = dataFolder()
-  const t0 = Date.now()
-  const places = buildDatabase(folder.dir, listings, addSignInAccounts)
-  console.log(`database with ${listings} extra listings built in ${Date.now() - t0} ms`)
-  const server = await startServer(folder.dir)
-  try {
-    const lists = await measureLists(server.base, places)
-    const signIns = await measureSignIns(server.base)
-    if (!lists.met || !signIns.met) process.exitCode = 1
-  } finally {
-    await server.stop()
-    folder.close()
-  }
-}
-
-main().catch((err) => {
-  console.error(err)
-  process.exitCode = 1
-})
+void benchRun(
+  (dir) => timedBuild(dir, addSignInAccounts),
+  async (base, places) => {
+    const lists = await measureLists(base, places)
+    const signIns = await measureSignIns(base)
+    return lists.met && signIns.met
+  },
+)

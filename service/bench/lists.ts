@@ -6,7 +6,7 @@
  */
 import { createRequire } from 'node:module'
 import { pathToFileURL } from 'node:url'
-import { buildDatabase, dataFolder, form, type Places, startServer } from './world'
+import { benchRun, form, type Places, timedBuild } from './world'
 
 const CONNECTIONS = 50
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
@@ -246,25 +246,9 @@ export async function measureLists(
   return { figures, met }
 }
 
-async function main() {
-  const listings = Number(process.env.BENCH_LISTINGS ?? 100_000)
-  const folder = dataFolder()
-  const t0 = Date.now()
-  const places = buildDatabase(folder.dir, listings)
-  console.log(`database with ${listings} extra listings built in ${Date.now() - t0} ms`)
-  const server = await startServer(folder.dir)
-  try {
-    const { met } = await measureLists(server.base, places)
-    if (!met) process.exitCode = 1
-  } finally {
-    await server.stop()
-    folder.close()
-  }
-}
-
 // Run on its own: node --import tsx bench/lists.ts
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href)
-  main().catch((err) => {
-    console.error(err)
-    process.exitCode = 1
-  })
+  void benchRun(
+    (dir) => timedBuild(dir),
+    async (base, places) => (await measureLists(base, places)).met,
+  )

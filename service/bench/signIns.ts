@@ -6,7 +6,7 @@ import { createRequire } from 'node:module'
 import { pathToFileURL } from 'node:url'
 import type { Db } from '../src/db/connection'
 import { DEMO_PASSWORD } from '../src/db/seed/accounts'
-import { buildDatabase, dataFolder, form, startServer } from './world'
+import { benchRun, buildDatabase, form, LISTINGS } from './world'
 
 const CONNECTIONS = 50
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
@@ -102,23 +102,9 @@ export async function measureSignIns(base: string): Promise<{ ratio: number; met
   return { ratio, met }
 }
 
-async function main() {
-  const listings = Number(process.env.BENCH_LISTINGS ?? 100_000)
-  const folder = dataFolder()
-  buildDatabase(folder.dir, listings, addSignInAccounts)
-  const server = await startServer(folder.dir)
-  try {
-    const { met } = await measureSignIns(server.base)
-    if (!met) process.exitCode = 1
-  } finally {
-    await server.stop()
-    folder.close()
-  }
-}
-
 // Run on its own: node --import tsx bench/signIns.ts
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href)
-  main().catch((err) => {
-    console.error(err)
-    process.exitCode = 1
-  })
+  void benchRun(
+    (dir) => buildDatabase(dir, LISTINGS, addSignInAccounts),
+    async (base) => (await measureSignIns(base)).met,
+  )

@@ -10,6 +10,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { type Db, migrate, openDb } from '../src/db/connection'
 import { seedIfEmpty } from '../src/db/seed'
+import { LAYOUT_NAMES, ROADS, rng, SCOPE, TAGS_OF_NAME } from '../src/db/seed/catalogue'
 import { charBit } from '../src/domain/options'
 
 const serviceDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -20,14 +21,6 @@ export const form = (fields: Record<string, string | number>) =>
 /** The cities of the catalogue with the names of their districts and communities. */
 export interface Places {
   cities: { name: string; districts: string[]; communities: string[] }[]
-}
-
-function rng(seed: number) {
-  let s = seed >>> 0 || 1
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0
-    return s / 4294967296
-  }
 }
 
 // Names of the communities added beside the seeded ones: a place word and a kind of estate.
@@ -86,31 +79,7 @@ const ESTATE_WORDS = [
   '城',
   '里',
 ]
-const ROADS = [
-  '科苑路',
-  '深南大道',
-  '滨海大道',
-  '宝安大道',
-  '龙岗大道',
-  '红荔路',
-  '东门路',
-  '新安路',
-  '创业路',
-  '布吉路',
-]
-const TAGS = ['南北通透', '精装修', '满五唯一', '近地铁', '采光好', '带阳台', '视野开阔', '安静舒适']
-const LAYOUTS = ['', '一室一厅', '两室一厅', '两室两厅', '三室一厅', '三室两厅', '四室两厅', '五室及以上']
-// Floor-area span (㎡) of each layout, and how common the layout is.
-const SCOPE: [number, number][] = [
-  [0, 0],
-  [35, 55],
-  [55, 78],
-  [70, 90],
-  [80, 100],
-  [90, 130],
-  [120, 160],
-  [150, 220],
-]
+// How common each layout is.
 const LAYOUT_WEIGHTS = [0, 12, 18, 16, 20, 18, 10, 6]
 // Shares of the listings per city, as in the seeded catalogue.
 const CITY_SHARES: Record<string, number> = { 深圳: 0.8, 广州: 0.12, 东莞: 0.08 }
@@ -222,7 +191,7 @@ export function buildDatabase(dir: string, listings: number, more?: (db: Db) => 
       insert.run(
         c.id,
         belong,
-        `${c.name} ${LAYOUTS[layout]} ${pick(TAGS)}`,
+        `${c.name} ${LAYOUT_NAMES[layout]} ${pick(TAGS_OF_NAME)}`,
         `${c.city}市${c.district}${c.road}${1 + (c.id % 300)}号${c.name}`,
         `${c.city}市`,
         c.district,
@@ -323,4 +292,40 @@ export async function startServer(dir: string, env: Record<string, string> = {})
     throw err
   }
   return { base, stop }
+}
+
+/** Extra listings of a run's database: BENCH_LISTINGS, 100,000 unless set. */
+export const LISTINGS = Number(process.env.BENCH_LISTINGS ?? 100_000)
+
+/** `buildDatabase` with LISTINGS, saying how long the build took. */
+export function timedBuild(dir: string, more?: (db: Db) => void): Places {
+  const t0 = Date.now()
+  const places = buildDatabase(dir, LISTINGS, more)
+  console.log(`database with ${LISTINGS} extra listings built in ${Date.now() - t0} ms`)
+  return places
+}
+
+/**
+ * One run of a benchmark entry: `build` fills a fresh data folder, the server starts on it, and
+ * `measure` answers whether its aims were met (exit code 1 when not, or on a failure). The server
+ * and the folder go afterwards.
+ */
+export async function benchRun(
+  build: (dir: string) => Places,
+  measure: (base: string, places: Places) => Promise<boolean>,
+): Promise<void> {
+  try {
+    const folder = dataFolder()
+    const places = build(folder.dir)
+    const server = await startServer(folder.dir)
+    try {
+      if (!(await measure(server.base, places))) process.exitCode = 1
+    } finally {
+      await server.stop()
+      folder.close()
+    }
+  } catch (err) {
+    console.error(err)
+    process.exitCode = 1
+  }
 }

@@ -5,7 +5,7 @@ import { COMMISSION_KIND, earnCommission } from './commission'
 import { dealById, dealRecord, dealsOfAgent } from './deals'
 import { listingCard } from './listingCards'
 import { listingSummary } from './listingFacts'
-import type { ListingFields } from './listingForm'
+import { editorFacts, type ListingFields } from './listingForm'
 import { LISTING_COLUMNS, LISTING_JOINS, type ListingRow, listingById } from './listingRows'
 import { editListing, publishListing, putBackListing, takeDownListing } from './listingWrites'
 import { minuteText, numText } from './texts'
@@ -299,18 +299,8 @@ export function editForAgent(
   fields: ListingFields,
   now = Date.now(),
 ) {
-  // The editor has no community, region or contact rows: what the owner gave there stays.
-  const {
-    community_id: _c,
-    province: _p,
-    city: _ci,
-    area: _a,
-    contact_name: _n,
-    contact_phone: _ph,
-    ...facts
-  } = fields
   return db.transaction(() => {
     agentsListing(db, agentId, listingId)
-    return editListing(db, listingId, facts, now)
+    return editListing(db, listingId, editorFacts(fields), now)
   })()
 }

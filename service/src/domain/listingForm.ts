@@ -38,6 +38,23 @@ export interface ListingFields {
   contact_phone: string
 }
 
+/**
+ * What the two editors may change: they have no community, region or contact rows, so what the
+ * owner gave there stays.
+ */
+export function editorFacts(fields: ListingFields) {
+  const {
+    community_id: _c,
+    province: _p,
+    city: _ci,
+    area: _a,
+    contact_name: _n,
+    contact_phone: _ph,
+    ...facts
+  } = fields
+  return facts
+}
+
 const VIDEO = /\.(mp4|webm|mov|m4v)$/i
 
 /**

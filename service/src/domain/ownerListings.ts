@@ -9,7 +9,7 @@ import { Refusal } from '../http/envelope'
 import { FieldReader } from '../http/fields'
 import { listingCard, listingFormRecord } from './listingCards'
 import { type ListingSummary, listingSummary } from './listingFacts'
-import { readListingForm } from './listingForm'
+import { editorFacts, readListingForm } from './listingForm'
 import { type Belong, type ListingRow, listingById } from './listingRows'
 import { editListing, putBackListing, takeDownListing } from './listingWrites'
 
@@ -100,15 +100,6 @@ export function ownerSaveEdits(
     const raw = { ...f.raw }
     if (!f.has('house_scope')) raw.house_scope = String(row.house_scope)
     const fields = readListingForm(db, new FieldReader(raw), { belong: row.house_belong as Belong })
-    const {
-      community_id: _c,
-      province: _p,
-      city: _ci,
-      area: _a,
-      contact_name: _n,
-      contact_phone: _ph,
-      ...edits
-    } = fields
-    editListing(db, houseId, edits, now)
+    editListing(db, houseId, editorFacts(fields), now)
   })()
 }

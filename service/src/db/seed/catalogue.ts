@@ -96,7 +96,8 @@ const CITIES: {
   },
 ]
 
-const ROADS = [
+/** Roads of the community addresses. */
+export const ROADS = [
   '科苑路',
   '深南大道',
   '滨海大道',
@@ -108,9 +109,19 @@ const ROADS = [
   '创业路',
   '布吉路',
 ]
-const TAGS_OF_NAME = ['南北通透', '精装修', '满五唯一', '近地铁', '采光好', '带阳台', '视野开阔', '安静舒适']
+/** The feature a listing's name ends with. */
+export const TAGS_OF_NAME = [
+  '南北通透',
+  '精装修',
+  '满五唯一',
+  '近地铁',
+  '采光好',
+  '带阳台',
+  '视野开阔',
+  '安静舒适',
+]
 // Floor-area span (㎡) of each layout option id.
-const SCOPE: Record<number, [number, number]> = {
+export const SCOPE: Record<number, [number, number]> = {
   1: [35, 55],
   2: [55, 78],
   3: [70, 90],
@@ -120,8 +131,20 @@ const SCOPE: Record<number, [number, number]> = {
   7: [150, 220],
 }
 
+/** Names of the layout option ids, as a listing's name carries them. */
+export const LAYOUT_NAMES = [
+  '',
+  '一室一厅',
+  '两室一厅',
+  '两室两厅',
+  '三室一厅',
+  '三室两厅',
+  '四室两厅',
+  '五室及以上',
+]
+
 /** A small deterministic generator, so every seeded database holds the same catalogue. */
-function rng(seed: number) {
+export function rng(seed: number) {
   let s = seed >>> 0 || 1
   return () => {
     s = (Math.imul(s, 1664525) + 1013904223) >>> 0
@@ -217,16 +240,7 @@ export function seedCatalogue(db: Db): void {
     const created = now - (i + 1) * 3 * 3600_000
     const floorTotal = 6 + Math.floor(random() * 30)
     const tag = TAGS_OF_NAME[i % TAGS_OF_NAME.length] as string
-    const specName = [
-      '',
-      '一室一厅',
-      '两室一厅',
-      '两室两厅',
-      '三室一厅',
-      '三室两厅',
-      '四室两厅',
-      '五室及以上',
-    ][layout]
+    const specName = LAYOUT_NAMES[layout]
     const pictures = Array.from({ length: 3 + (i % 3) }, (_, k) => `/host/listing/${i * 6 + k}.svg`)
     insertListing.run({
       owner_id: isDemoOwner ? DEMO.owner.id : i % 2 ? 5 : 6,
