@@ -257,6 +257,20 @@ export const withRecord = (route: string, record: unknown) =>
 /** Waits on real timers, for screens that act after a delay of their own. */
 export const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
+/**
+ * Waits with real timers until `find` gives something, for parts that load a chunk of their own
+ * first (a busy machine can take seconds to import one); gives up after about five seconds.
+ */
+export async function until<T>(find: () => T | null | undefined): Promise<T | undefined> {
+  for (let i = 0; i < 250; i++) {
+    const found = find()
+    if (found) return found
+    await settle(1)
+    await wait(20)
+  }
+  return find() ?? undefined
+}
+
 /** Wraps a bare component so it can be mounted with a page context. */
 export function asPage(component: Component): Component {
   return defineComponent({ render: () => h(component) })

@@ -16,6 +16,7 @@ import {
   tap,
   top,
   type,
+  until,
 } from '../screen'
 import { mapAnswers, optionSets, picture, video } from './fixtures'
 
@@ -32,11 +33,13 @@ async function tapRow(wrapper: VueWrapper, label: string) {
 
 /** Confirms the open picker at its first entry, as a person tapping "确认" at once does. */
 async function confirmPicker(wrapper: VueWrapper) {
-  await settle()
-  const open = [...top(wrapper).element.querySelectorAll<HTMLElement>('.van-popup')].filter(
-    (p) => p.style.display !== 'none',
-  )
-  const confirm = open.at(-1)?.querySelector<HTMLElement>('.van-picker__confirm')
+  // The region picker imports its list on first opening, so its button may come late.
+  const confirm = await until(() => {
+    const open = [...top(wrapper).element.querySelectorAll<HTMLElement>('.van-popup')].filter(
+      (p) => p.style.display !== 'none',
+    )
+    return open.at(-1)?.querySelector<HTMLElement>('.van-picker__confirm')
+  })
   if (!confirm) throw new Error('no picker open')
   confirm.click()
   await settle()
