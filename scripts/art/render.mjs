@@ -1,7 +1,8 @@
 // Renders SVG drawings to PNG files with the machine's Chromium, so our pictures stay reproducible.
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { chromium } from 'playwright-core'
+import { toPalette } from './palette.mjs'
 
 /** A rounded tile with a white line glyph: the look of the entry icons on the mine tab and the owner screens. */
 export const tile = (from, to, glyph) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 80 80">
@@ -20,11 +21,11 @@ export async function renderAll(pictures) {
         `<html><body style="margin:0;background:transparent">${p.svg.replace('<svg ', `<svg width="${p.width}" height="${p.height}" `)}</body></html>`,
       )
       mkdirSync(dirname(p.file), { recursive: true })
-      await page.screenshot({
-        path: p.file,
+      const shot = await page.screenshot({
         omitBackground: true,
         clip: { x: 0, y: 0, width: p.width, height: p.height },
       })
+      writeFileSync(p.file, toPalette(shot))
     }
   } finally {
     await browser.close()

@@ -15,6 +15,7 @@ import { bindWechat, wechatApi } from './domain/wechat'
 import { refused } from './http/envelope'
 import { installSecurityHeaders } from './http/headers'
 import { installAddressLimits } from './http/rateLimits'
+import { startLinksOf } from './http/startHints'
 import { routeModules } from './routes'
 import { browserPageRoutes } from './routes/browserPages'
 import { updateRoutes } from './routes/update'
@@ -148,8 +149,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     )
     // Every screen's address answers with the client, which opens that screen; asked again each time,
     // so a returning browser meets the current build and the hashed files it names.
-    const sendIndex = (_req: unknown, reply: FastifyReply) =>
-      reply.header('cache-control', 'no-cache').sendFile('index.html', clientDir)
+    const startLinks = startLinksOf(join(clientDir, 'index.html'))
+    const sendIndex = (_req: unknown, reply: FastifyReply) => {
+      const links = startLinks()
+      if (links) reply.header('link', links)
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', clientDir)
+    }
     app.get('/', sendIndex)
     app.get('/pages/*', sendIndex)
   }

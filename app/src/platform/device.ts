@@ -14,11 +14,12 @@ export const browserLocation: Location = {
   getPosition() {
     return new Promise((resolve) => {
       if (!('geolocation' in navigator)) return resolve(null)
+      // Browsers report WGS-84; the service and maps of this app work in GCJ-02. The converter
+      // loads with the first request, and is made ready while the device looks for the position.
+      const converter = import('gcoord')
       navigator.geolocation.getCurrentPosition(
         async (pos) => {
-          // Browsers report WGS-84; the service and maps of this app work in GCJ-02.
-          // The converter loads with the first position, off the start screen's critical path.
-          const { default: gcoord } = await import('gcoord')
+          const { default: gcoord } = await converter
           const [lng, lat] = gcoord.transform(
             [pos.coords.longitude, pos.coords.latitude],
             gcoord.WGS84,

@@ -7,7 +7,8 @@ let signalled = false
 let shown = false
 const waiting: Array<() => void> = []
 
-const afterPaint = (fn: () => void) =>
+/** Runs `fn` after the next frame has been drawn. */
+export const afterPaint = (fn: () => void) =>
   typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(fn)) : setTimeout(fn)
 
 /** Runs `fn` once the start screen's first content is painted (at once when it was). */

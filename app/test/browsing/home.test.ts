@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { $item } from '../../src/api/fun'
 import { badgeText, useMessageBadge } from '../../src/composables/useMessageBadge'
 import { platform } from '../../src/platform'
@@ -220,6 +220,38 @@ describe('home tab', () => {
     await release()
     expect(page().findAll('.house-card')).toHaveLength(3)
     expect(page().text()).not.toContain('加载中...')
+  })
+
+  it('closes the loading indicator after the frame that draws the rows, but not that of a load begun before it', async () => {
+    const frames: FrameRequestCallback[] = []
+    const nextFrame = async () => {
+      for (const fn of frames.splice(0)) fn(0)
+      await settle()
+    }
+    const release = service.held('/api/home/house_list', () => rows(1, 3))
+    const { page } = await openHome()
+    const frame = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((fn) => frames.push(fn))
+    onTestFinished(() => frame.mockRestore())
+    expect(feedback.loading).toBe('加载中...')
+    await release()
+    expect(page().findAll('.house-card')).not.toHaveLength(0)
+    expect(feedback.loading).toBe('加载中...')
+    await nextFrame()
+    expect(page().findAll('.house-card')).toHaveLength(3)
+    expect(feedback.loading).toBeNull()
+
+    const releaseRent = service.held('/api/home/house_list', () => rows(20, 3))
+    tapIn(page().element, '热门租房')
+    await settle()
+    await releaseRent()
+    const releaseSale = service.held('/api/home/house_list', () => rows(40, 3))
+    tapIn(page().element, '二手靓房')
+    await settle()
+    await nextFrame()
+    expect(feedback.loading).toBe('加载中...')
+    await releaseSale()
+    await nextFrame()
+    expect(feedback.loading).toBeNull()
   })
 
   it('a scroll that ends at the bottom asks the next page, also after the list started afresh', async () => {

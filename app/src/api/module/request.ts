@@ -74,6 +74,15 @@ export function withoutTokens(value: unknown): unknown {
   return value
 }
 
+/**
+ * Writes an answer to the debug console once the caller has handled it: copying out the tokens
+ * and the console's own work then take nothing from the screen that waits on the answer. Read
+ * again from the body, so the record the caller has changed since is not what is shown.
+ */
+function logAnswer(path: string, body: string): void {
+  setTimeout(() => console.debug(path, withoutTokens(JSON.parse(body))), 0)
+}
+
 /** Diagnostic record of request timings, kept in memory for the last 50 calls. */
 export const timings: Array<{ path: string; sent: number; answered: number }> = []
 
@@ -134,7 +143,7 @@ export async function request<T = unknown>(
       platform.feedback.hideLoading()
       throw { statusCode: answer.status, data: answer.body } satisfies RawAnswer
     }
-    console.debug(path, withoutTokens(envelope))
+    logAnswer(path, answer.body)
     const record: Result<T> = {
       bor: envelope.code === 1,
       data: envelope.data as T,
