@@ -1,9 +1,12 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { mount } from '@vue/test-utils'
-import { Cell, Popup } from 'vant'
+import { Cell, closeDialog, Picker, Popup } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, ref } from 'vue'
+import ListHead from '../src/components/browsing/ListHead.vue'
+import NoticePopup from '../src/components/NoticePopup.vue'
+import LeaveDialog from '../src/components/property/LeaveDialog.vue'
 import { browserFeedback } from '../src/platform/feedback'
 import { settle } from './screen'
 
@@ -63,6 +66,9 @@ describe('the palette', () => {
     ['warning', white, 4.5],
     ['highlight', white, 4.5],
     ['control-border', white, 3],
+    ['control-border', 'page-bg', 3],
+    ['chart-interest', white, 3],
+    ['chart-balance', white, 3],
   ])('--%s on %s reaches %s:1', (fore, back, least) => {
     const colour = palette[fore] as string
     const under = back === white ? white : (palette[back] as string)
@@ -73,8 +79,13 @@ describe('the palette', () => {
 })
 
 describe('accessibility of the feedback and the popups', () => {
-  afterEach(() => {
-    for (const el of document.body.querySelectorAll('.van-popup, .van-overlay')) el.remove()
+  afterEach(async () => {
+    // The kit keeps one dialog for the whole page: closed, not removed, so the next test can open it.
+    closeDialog()
+    await settle()
+    for (const el of document.body.querySelectorAll('.van-popup:not(.van-dialog), .van-overlay')) {
+      if (!el.nextElementSibling?.classList.contains('van-dialog')) el.remove()
+    }
   })
 
   it('draws each toast inside a polite live region that was there before it', async () => {
@@ -145,5 +156,142 @@ describe('accessibility of the feedback and the popups', () => {
     expect(dialog.hasAttribute('aria-labelledby')).toBe(false)
     expect(dialog.getAttribute('aria-label')).toBe('提示')
     expect(dialog.contains(document.activeElement)).toBe(true)
+  })
+})
+
+describe('Escape on the top popup', () => {
+  afterEach(async () => {
+    // The kit keeps one dialog for the whole page: closed, not removed, so the next test can open it.
+    closeDialog()
+    await settle()
+    for (const el of document.body.querySelectorAll('.van-popup:not(.van-dialog), .van-overlay')) {
+      if (!el.nextElementSibling?.classList.contains('van-dialog')) el.remove()
+    }
+  })
+
+  const pressEscape = () =>
+    (document.activeElement ?? document.body).dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+    )
+
+  /** Mounts a holder whose popup is open, presses Escape, and tells whether it closed and what ran. */
+  async function pressEscapeIn(template: string) {
+    const log: string[] = []
+    const wrapper = mount(
+      defineComponent({
+        components: { VanPopup: Popup, VanPicker: Picker, NoticePopup, LeaveDialog },
+        setup: () => ({ show: ref(true), log, columns: [{ text: '中国银行', value: '1' }] }),
+        template,
+      }),
+      // The kit's own transitions, so the shade sits beside its popup as in the browser.
+      { attachTo: document.body, global: { stubs: { transition: false } } },
+    )
+    await settle()
+    expect(document.activeElement?.closest('[role="dialog"]')).toBeTruthy()
+    pressEscape()
+    await settle()
+    const shown = (wrapper.vm as unknown as { show: boolean }).show
+    wrapper.unmount()
+    return { closed: !shown, log }
+  }
+
+  it.each([
+    {
+      what: 'a picker sheet, by its cancel',
+      template: `<van-popup v-model:show="show" position="bottom" teleport="body">
+        <van-picker title="开户行" :columns="columns" @cancel="show = false; log.push('cancel')" /></van-popup>`,
+      closed: true,
+      log: ['cancel'],
+    },
+    {
+      what: 'a sheet with a close button, by the button',
+      template: `<van-popup v-model:show="show" position="bottom" teleport="body"><h2>确认支付</h2>
+        <button aria-label="关闭" @click="show = false; log.push('close')">x</button><button>提交</button></van-popup>`,
+      closed: true,
+      log: ['close'],
+    },
+    {
+      what: 'a popup its shade closes, by the shade',
+      template: `<van-popup v-model:show="show" teleport="body"><h2>下架原因</h2><button>提交</button></van-popup>`,
+      closed: true,
+      log: [],
+    },
+    {
+      what: 'a notice, by "我知道了"',
+      template: `<NoticePopup v-model:show="show" text="提交成功" @close="log.push('close')" />`,
+      closed: true,
+      log: ['close'],
+    },
+    {
+      what: 'a closable notice, by its close icon',
+      template: `<NoticePopup v-model:show="show" text="提交成功" closable @close="log.push('close')" @dismiss="log.push('dismiss')" />`,
+      closed: true,
+      log: ['dismiss'],
+    },
+    {
+      what: 'a popup that only an answer closes: it stays',
+      template: `<van-popup v-model:show="show" :close-on-click-overlay="false" teleport="body">
+        <h3>绑定手机号</h3><button @click="show = false">立即绑定</button></van-popup>`,
+      closed: false,
+      log: [],
+    },
+    {
+      what: 'the leave dialog: it closes and keeps the form, neither saving nor discarding',
+      template: `<LeaveDialog v-model:show="show" @save="log.push('save')" @discard="log.push('discard')" />`,
+      closed: true,
+      log: [],
+    },
+  ])('closes $what', async ({ template, closed, log }) => {
+    const result = await pressEscapeIn(template)
+    expect(result).toEqual({ closed, log })
+  })
+
+  it('cancels a confirmation and acknowledges a notice dialog', async () => {
+    const answers = []
+    for (const showCancel of [true, false]) {
+      const answer = browserFeedback.confirm('您确定要取消看房吗？', { showCancel })
+      await vi.waitFor(() => {
+        const dialog = document.activeElement?.closest<HTMLElement>('.van-dialog')
+        expect(dialog?.style.display).not.toBe('none')
+        expect(Boolean(dialog?.querySelector('.van-dialog__cancel'))).toBe(showCancel)
+      })
+      pressEscape()
+      answers.push(await answer)
+      await settle()
+    }
+    expect(answers).toEqual([false, true])
+  })
+
+  it('closes a list panel of our own by its shade, and gives focus back', async () => {
+    const wrapper = mount(ListHead, { props: { total: 3, sort: 0 }, attachTo: document.body })
+    const sort = wrapper.find('button.sort').element as HTMLButtonElement
+    sort.focus()
+    sort.click()
+    await settle()
+    expect(document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label')).toBe('排序')
+    pressEscape()
+    await settle()
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
+    expect(document.activeElement).toBe(sort)
+    wrapper.unmount()
+  })
+})
+
+// Last in the file: it loads a second copy of the feedback module.
+describe('a confirmation whose code cannot be fetched (offline before it was ever shown)', () => {
+  it('asks nothing, answers no, and says the network failed', async () => {
+    vi.resetModules()
+    vi.doMock('../src/platform/lazyControls', () => {
+      throw new TypeError('Failed to fetch dynamically imported module')
+    })
+    try {
+      const { browserFeedback: offline } = await import('../src/platform/feedback')
+      expect(await offline.confirm('您确定要取消看房吗？')).toBe(false)
+      await settle()
+      expect(document.querySelector('.van-toast')?.textContent).toContain('网络异常，请稍后重试')
+      expect(document.querySelector('.van-dialog:not([style*="display: none"])')).toBeNull()
+    } finally {
+      vi.doUnmock('../src/platform/lazyControls')
+    }
   })
 })

@@ -423,6 +423,182 @@ test('popups and sheets are named dialogs that hold the keyboard and give focus 
   )
 })
 
+test('Escape closes the top popup as its own way out would, and focus comes back', async ({ world }) => {
+  const { listing } = await world.listingScene({ state: 'on_sale' })
+  const visitor = await world.visitor()
+  const orderId = await bookViewing(world, visitor, listing, '周末方便')
+  const page = await world.pageOf(visitor)
+
+  // A confirmation: Escape is its cancel, so the viewing stays booked.
+  await page.goto(`/pages/home/lookOrder?id=${orderId}`)
+  const cancel = within(page).getByRole('button', { name: '取消看房' })
+  await cancel.focus()
+  await cancel.press('Enter')
+  const confirm = page.getByRole('dialog', { name: '提示' })
+  await expect(confirm).toBeVisible()
+  await page.keyboard.press('Tab')
+  await page.keyboard.press('Escape')
+  await expect(confirm).toBeHidden()
+  await expect(cancel).toBeFocused()
+  await expect(within(page).getByRole('button', { name: '取消看房' })).toBeVisible()
+  const viewing = await world.must<{ status: number }>(
+    '/api/house_view/view_detail',
+    { order_id: orderId },
+    visitor,
+  )
+  expect(viewing.status).toBe(1)
+
+  // A picker sheet, by its cancel.
+  await page.goto('/pages/home/calculator')
+  const way = within(page).getByRole('button', { name: /^计算方式/ })
+  await way.focus()
+  await way.press('Enter')
+  const sheet = page.locator('.van-popup--bottom:visible')
+  await expect(sheet).toHaveAttribute('aria-modal', 'true')
+  await page.keyboard.press('Escape')
+  await expect(sheet).toBeHidden()
+  await expect(way).toBeFocused()
+
+  // The city choice of the home tab, by its close button; the filter bar's panel, by its shade.
+  await page.goto('/')
+  const city = within(page).getByRole('button', { name: /选择城市$/ })
+  await city.focus()
+  await city.press('Enter')
+  const cities = page.getByRole('dialog', { name: '选择城市' })
+  await expect(cities).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(cities).toBeHidden()
+  await expect(city).toBeFocused()
+
+  const area = within(page).getByRole('button', { name: '区域', exact: true })
+  await area.focus()
+  await area.press('Enter')
+  const panel = within(page).getByRole('dialog', { name: '区域' })
+  await expect(panel).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(panel).toBeHidden()
+  await expect(area).toBeFocused()
+})
+
+/** A text in a light colour and the contrast it reaches on the brightest pixel behind it. */
+interface LightText {
+  text: string
+  ratio: number
+}
+
+/**
+ * Every light text on screen (white and near-white, the colour that sits on pictures) with its
+ * contrast against the brightest pixel under its glyphs: the screen is shot once with all text made
+ * transparent, so what is measured is the picture, veil or backing the text is drawn on.
+ */
+async function lightTextContrast(page: Page): Promise<LightText[]> {
+  const texts = await page.evaluate(() => {
+    const channel = (v: number) => {
+      const c = v / 255
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+    }
+    const found: Array<{ text: string; luminance: number; rects: Array<[number, number, number, number]> }> =
+      []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? ''
+      const el = node.parentElement
+      if (!text || !el?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue
+      const [r = 0, g = 0, b = 0, a = 1] = (getComputedStyle(el).color.match(/[\d.]+/g) ?? []).map(Number)
+      const luminance = 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b)
+      if (a < 0.5 || luminance < 0.6) continue
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      const rects = [...range.getClientRects()]
+        .filter((q) => q.width > 1 && q.height > 1 && q.bottom > 0 && q.top < innerHeight)
+        .map((q) => [q.left, q.top, q.width, q.height] as [number, number, number, number])
+      if (rects.length) found.push({ text, luminance, rects })
+    }
+    return found
+  })
+  const hide = await page.addStyleTag({
+    content:
+      '*, *::before, *::after { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; caret-color: transparent !important; }',
+  })
+  const shot = await page.screenshot()
+  await hide.evaluate((el) => (el as Element).remove())
+  return page.evaluate(
+    async ({ png, texts }) => {
+      const channel = (v: number) => {
+        const c = v / 255
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+      }
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0))
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }))
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+      const g = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D
+      g.drawImage(bitmap, 0, 0)
+      const scale = bitmap.width / innerWidth
+      return texts.map(({ text, luminance, rects }) => {
+        let brightest = 0
+        for (const [x, y, w, h] of rects) {
+          const left = Math.max(0, Math.floor(x * scale))
+          const top = Math.max(0, Math.floor(y * scale))
+          const width = Math.min(bitmap.width - left, Math.ceil(w * scale))
+          const height = Math.min(bitmap.height - top, Math.ceil(h * scale))
+          if (width <= 0 || height <= 0) continue
+          const d = g.getImageData(left, top, width, height).data
+          for (let i = 0; i < d.length; i += 4) {
+            const l =
+              0.2126 * channel(d[i] ?? 0) + 0.7152 * channel(d[i + 1] ?? 0) + 0.0722 * channel(d[i + 2] ?? 0)
+            if (l > brightest) brightest = l
+          }
+        }
+        return { text, ratio: Math.round(((luminance + 0.05) / (brightest + 0.05)) * 100) / 100 }
+      })
+    },
+    { png: shot.toString('base64'), texts },
+  )
+}
+
+test('white text over pictures reads at 4.5:1 or more on the brightest pixel behind it', async ({
+  world,
+  page: signedOut,
+}) => {
+  test.setTimeout(120_000)
+  const { owner, listing } = await world.listingScene({ state: 'on_sale' })
+  const ownerPage = await world.pageOf(owner)
+  const screens: Array<{ page: Page; url: string; texts: string[] }> = [
+    { page: signedOut, url: '/pages/tabbar/my', texts: ['会员中心', '未登录', '获取手机号'] },
+    { page: signedOut, url: '/pages/tabbar/owner', texts: ['我是业主'] },
+    { page: signedOut, url: '/pages/home/resoldHome', texts: ['二手房'] },
+    { page: signedOut, url: `/pages/home/homeDetail?id=${listing.id}`, texts: ['详情', '1/2'] },
+    { page: ownerPage, url: '/pages/tabbar/my', texts: ['会员中心', owner.username, owner.phone] },
+    { page: ownerPage, url: '/pages/my/admin', texts: ['房源管理', owner.username, owner.phone] },
+    { page: ownerPage, url: '/pages/owner/sellRooms?type=1', texts: ['我要卖房'] },
+  ]
+  for (const { page, url, texts } of screens) {
+    await test.step(url, async () => {
+      await page.goto(url)
+      for (const text of texts)
+        await expect(topPage(page).getByText(text, { exact: true }).first()).toBeVisible()
+      await settle(page)
+      // The pictures on screen have come (those below it may wait for a scroll).
+      await page.waitForFunction(() =>
+        [...document.images].every(
+          (img) => img.complete || !img.checkVisibility() || img.getBoundingClientRect().top > innerHeight,
+        ),
+      )
+      const measured = await lightTextContrast(page)
+      const found = measured.filter((m) => texts.includes(m.text))
+      expect
+        .soft(found.map((m) => m.text).sort(), `${url}: its light texts were measured`)
+        .toEqual([...new Set(texts)].sort())
+      expect
+        .soft(
+          measured.filter((m) => m.ratio < 4.5),
+          `${url}: light text below 4.5:1`,
+        )
+        .toEqual([])
+    })
+  }
+})
+
 test('the tab bar is a list of tabs: the open one is selected, arrows walk them, Enter opens one', async ({
   world,
 }) => {

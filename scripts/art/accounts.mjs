@@ -6,6 +6,8 @@ import { renderAll, tile } from './render.mjs'
 const host = join(dirname(fileURLToPath(import.meta.url)), '../../service/assets/host')
 const GREEN = '#19b56f'
 const DEEP = '#0f8f57'
+// Under the drawn words: the palette's text green, on which white reads at 5.4:1.
+const TEXT_GREEN = '#0c7a48'
 
 // Small line icons of the service list, drawn in the app's green.
 const line = (glyph) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
@@ -28,7 +30,7 @@ const pictures = [
     width: 780,
     height: 400,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 390 200">
-      <defs><linearGradient id="sky" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#2fcf86"/><stop offset="1" stop-color="${DEEP}"/></linearGradient></defs>
+      <defs><linearGradient id="sky"><stop offset=".7" stop-color="${TEXT_GREEN}"/><stop offset="1" stop-color="${GREEN}"/></linearGradient></defs>
       <rect width="390" height="200" fill="url(#sky)"/>
       <circle cx="330" cy="46" r="26" fill="#fff" opacity="0.25"/>
       <circle cx="60" cy="30" r="60" fill="#fff" opacity="0.06"/>
@@ -41,7 +43,7 @@ const pictures = [
         <rect x="80" y="62" width="16" height="14" rx="2" fill="${GREEN}" opacity="0.7"/>
       </g>
       <text x="28" y="92" font-family="WenQuanYi Micro Hei, sans-serif" font-size="30" font-weight="700" fill="#fff">Orlento找房</text>
-      <text x="28" y="124" font-family="WenQuanYi Micro Hei, sans-serif" font-size="15" fill="#fff" opacity="0.9">买房 · 租房 · 卖房，一站搞定</text>
+      <text x="28" y="124" font-family="WenQuanYi Micro Hei, sans-serif" font-size="15" fill="#fff">买房 · 租房 · 卖房，一站搞定</text>
     </svg>`,
   },
   {

@@ -5,6 +5,10 @@
  *   that role) holds the keyboard while it is open: focus moves into it, Tab and Shift+Tab cycle
  *   inside it, focus that wanders out is brought back, and on closing focus returns to the control
  *   that was focused before; a dialog named by an id that does not exist is named by its title;
+ * - Escape answers the top one as its own way out would: the control marked data-escape, else the
+ *   dialog's cancel (its only button when it has no cancel), a picker's or sheet's cancel, a close
+ *   button, and last the shade, which closes only what a tap on it closes; a dialog that can only
+ *   be answered stays;
  * - the kit's rows and options drawn as role="button" (or "tab") answer Enter and Space as a
  *   button does;
  * - the overlay that closes a popup when tapped is named "关闭", and a picker's column of option
@@ -26,6 +30,14 @@ const FOCUSABLE = [
 
 // Drawn as a button or tab by the kit, but not a native control that answers the keys itself.
 const PRESSABLE = ':is([role="button"], [role="tab"]):not(button, a, input, select, textarea, summary)'
+
+// The kit's ways out of a sheet or picker, besides our own close buttons.
+const KIT_CANCEL = [
+  '.van-picker__cancel',
+  '.van-action-sheet__cancel',
+  '.van-action-sheet__close',
+  '.van-popup__close-icon',
+].join(', ')
 
 interface Held {
   el: HTMLElement
@@ -51,6 +63,22 @@ const isToast = (el: Element) => el.classList.contains('van-toast')
 
 function focusablesIn(el: HTMLElement): HTMLElement[] {
   return [...el.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((c) => shown(c))
+}
+
+/** What Escape presses in a dialog: see the module's comment for the order. */
+function escapeControl(dialog: HTMLElement): HTMLElement | undefined {
+  const inside = (selector: string) => [...dialog.querySelectorAll<HTMLElement>(selector)].find(shown)
+  const marked = inside('[data-escape]')
+  if (marked) return marked
+  if (dialog.classList.contains('van-dialog'))
+    return inside('.van-dialog__cancel') ?? inside('.van-dialog__confirm')
+  const own = inside(KIT_CANCEL) ?? inside('button[aria-label="关闭"]')
+  if (own) return own
+  // The shade: the kit draws it just before its popup; our own panels mark theirs beside them.
+  const sibling = dialog.parentElement?.querySelector<HTMLElement>(':scope > [data-escape]')
+  if (sibling && shown(sibling)) return sibling
+  const before = dialog.previousElementSibling as HTMLElement | null
+  return before?.classList.contains('van-overlay') && shown(before) ? before : undefined
 }
 
 function nameDialog(el: HTMLElement) {
@@ -118,7 +146,18 @@ export function installControlAccess(doc: Document = document): () => void {
     attributeFilter: ['style', 'class', 'hidden', 'role'],
   })
 
+  function onEscape(event: KeyboardEvent) {
+    sync()
+    const dialog = top()?.el
+    if (!dialog) return
+    // Ours alone: the kit's own Escape (a dialog's cancel) must not answer a second time.
+    event.preventDefault()
+    event.stopPropagation()
+    escapeControl(dialog)?.click()
+  }
+
   function onKeydown(event: KeyboardEvent) {
+    if (event.key === 'Escape' && !event.isComposing && !event.defaultPrevented) return onEscape(event)
     if (event.key !== 'Tab') return
     sync()
     const dialog = top()?.el

@@ -62,7 +62,15 @@ export const browserFeedback: Feedback = {
       confirmButtonText: options.confirmText ?? '确定',
       confirmButtonColor: 'var(--app-green)',
     }
-    const { showConfirmDialog, showDialog } = await import('./lazyControls')
+    let controls: typeof import('./lazyControls')
+    try {
+      controls = await import('./lazyControls')
+    } catch {
+      // Offline before the dialog's code was ever fetched: nothing was asked, so nothing is done.
+      browserFeedback.toast('网络异常，请稍后重试')
+      return false
+    }
+    const { showConfirmDialog, showDialog } = controls
     try {
       if (options.showCancel === false) await showDialog(base)
       else await showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' })

@@ -137,9 +137,12 @@ function banner(n: number): string {
   return svg(
     750,
     320,
-    `<rect width="750" height="320" fill="${accent}"/><g transform="translate(420 40) scale(.5)">${house}</g>` +
+    // A dark veil under the words keeps white text readable (4.5:1) on the brightest accent.
+    `<defs><linearGradient id="veil"><stop offset=".55" stop-opacity=".4"/><stop offset=".75" stop-opacity="0"/></linearGradient></defs>` +
+      `<rect width="750" height="320" fill="${accent}"/><rect width="750" height="320" fill="url(#veil)"/>` +
+      `<g transform="translate(420 40) scale(.5)">${house}</g>` +
       `<text x="40" y="140" font-size="44" font-weight="bold" fill="#fff" font-family="sans-serif">${escapeXml(title)}</text>` +
-      `<text x="40" y="200" font-size="26" fill="#fff" opacity=".9" font-family="sans-serif">${escapeXml(line)}</text>`,
+      `<text x="40" y="200" font-size="26" fill="#fff" font-family="sans-serif">${escapeXml(line)}</text>`,
   )
 }
 

@@ -1,0 +1,85 @@
+import { describe, expect, it, vi } from 'vitest'
+import { type Component, defineComponent, h } from 'vue'
+import { $go } from '../src/api/fun'
+import { routes } from '../src/routes'
+import { byRole, flush, openRoute } from './screen'
+
+const page = defineComponent({ render: () => h('p', { class: 'loaded' }, '搜索') })
+
+/** Replaces a route's code with one the test hands over when it wants, counting the requests. */
+function heldLoad(path: string) {
+  const def = routes.get(path)
+  if (!def) throw new Error(`no route ${path}`)
+  const original = def.load
+  const held = {
+    asked: 0,
+    arrive: (_: Component) => {},
+    fail: () => {},
+    restore: () => (def.load = original),
+  }
+  def.load = () => {
+    held.asked++
+    return new Promise((resolve, reject) => {
+      held.arrive = (c) => resolve({ default: c })
+      held.fail = () => reject(new TypeError('Failed to fetch dynamically imported module'))
+    })
+  }
+  return held
+}
+
+describe('a page whose code does not come', () => {
+  it('is never blank: loading, then the retry with a way back, and the page once the code comes late', async () => {
+    const held = heldLoad('/pages/home/search')
+    try {
+      const { page: top } = await openRoute('/pages/tabbar/home')
+      vi.useFakeTimers()
+      $go('/pages/home/search')
+      await flush()
+      // A quick load shows nothing of its own.
+      expect(top().text()).not.toContain('加载中')
+
+      vi.advanceTimersByTime(300)
+      await flush()
+      expect(top().find('[role="status"]').text()).toContain('加载中...')
+      // The screen draws its own bar, which has not come: the shell's arrow leads back meanwhile.
+      expect(byRole(top().element, 'button', '返回')).toBeTruthy()
+
+      vi.advanceTimersByTime(10_000)
+      await flush()
+      const retry = byRole(top().element, 'button', '网络异常，请稍后重试')
+      retry.click()
+      await flush()
+      // The request still under way is waited for rather than asked again.
+      expect(held.asked).toBe(1)
+
+      held.arrive(page)
+      await flush()
+      expect(top().find('.loaded').exists()).toBe(true)
+      expect(top().text()).not.toContain('网络异常')
+    } finally {
+      held.restore()
+    }
+  })
+
+  it('that failed is asked again when the network comes back', async () => {
+    const held = heldLoad('/pages/home/search')
+    try {
+      const { page: top } = await openRoute('/pages/tabbar/home')
+      vi.useFakeTimers()
+      $go('/pages/home/search')
+      await flush()
+      held.fail()
+      await flush()
+      expect(top().text()).toContain('网络异常，请稍后重试')
+
+      window.dispatchEvent(new Event('online'))
+      await flush()
+      expect(held.asked).toBe(2)
+      held.arrive(page)
+      await flush()
+      expect(top().find('.loaded').exists()).toBe(true)
+    } finally {
+      held.restore()
+    }
+  })
+})
