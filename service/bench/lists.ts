@@ -3,29 +3,23 @@
  * bodies per list, so it measures the page cache; "uncached" sends a new filter with every request
  * (city, district, price, layout, keyword, pages 1-50 as users scroll), so every answer is searched.
  * The routes take turns in short rounds, so that a slow moment of the machine falls on all of them.
+ * The load comes from generator processes (load.ts) that share the connections, and the table shows
+ * the busiest one's CPU, so that a figure limited by its generator shows as such.
  */
-import { createRequire } from 'node:module'
-import { pathToFileURL } from 'node:url'
+import { fork } from 'node:child_process'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import type { FromLoad, ToLoad } from './load'
 import { benchRun, form, type Places, timedBuild } from './world'
 
 const CONNECTIONS = 50
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const ROUND_SECONDS = Number(process.env.BENCH_ROUND_SECONDS ?? 2)
 const WARMUP_SECONDS = 2
-// Distinct bodies per uncached route: more than a run sends, so that no body is asked twice.
-const DISTINCT = 60_000
+// Distinct bodies per uncached route: more than a run sends, so that no body is asked twice (a
+// generator that runs out says so).
+const DISTINCT = 120_000
 /** What the uncached lists must reach. */
 export const AIMS = { p99: 20, share: 0.4 }
-
-interface Tracker extends PromiseLike<CannonResult> {
-  on(event: 'response', fn: (client: unknown, status: number, bytes: number, ms: number) => void): void
-}
-interface CannonResult {
-  errors: number
-  non2xx: number
-  duration: number
-}
-const autocannon = createRequire(import.meta.url)('autocannon') as (opts: Record<string, unknown>) => Tracker
 
 interface Route {
   name: string
@@ -70,7 +64,8 @@ function pageOf(random: () => number): number {
 
 /**
  * Distinct filter bodies of one list: a city, a kind, often a district, a price range (an option or
- * typed bounds) and a layout, on the search list a keyword, and a page as users scroll.
+ * typed bounds) and a layout, on the search list a keyword, and a page as users scroll; the first
+ * page asks for the total, as the client does, and one body in ten for another order.
  */
 export function distinctBodies(
   places: Places,
@@ -99,6 +94,9 @@ export function distinctBodies(
     }
     if (random() < 0.3) f.specs = 1 + Math.floor(random() * 7)
     if (refine && random() < 0.3) f.keyword = keyword(city, random)
+    // As the client asks: the total with the first page, and now and then another order.
+    if (f.page === 1) f.total = 1
+    if (random() < 0.1) f.sort = 1 + Math.floor(random() * 4)
     const key = filterKey(f, refine)
     if (taken.has(key)) continue
     taken.add(key)
@@ -149,43 +147,69 @@ export function listRoutes(places: Places): Route[] {
   ]
 }
 
+/** The load generators: processes of their own, each with its share of the connections (load.ts). */
+const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 2)
+// A generator busier than this may itself hold back the answers it measures.
+const GENERATOR_BUSY = 0.9
+
+type RoundFigures = Extract<FromLoad, { type: 'round' }>
+
+interface Generator {
+  round(base: string, route: number, connections: number, seconds: number): Promise<RoundFigures>
+  stop(): void
+}
+
+async function startGenerator(places: Places, index: number, of: number): Promise<Generator> {
+  // The bench runs under tsx, whose loader the child inherits; 'advanced' moves the latencies as one array.
+  const child = fork(fileURLToPath(new URL('./load.ts', import.meta.url)), { serialization: 'advanced' })
+  let waiting: ((m: FromLoad) => void) | null = null
+  const failed = new Promise<never>((_, reject) =>
+    child.once('exit', (code) => reject(new Error(`a load generator stopped (exit code ${code})`))),
+  )
+  failed.catch(() => {})
+  child.on('message', (m: FromLoad) => waiting?.(m))
+  const next = (message: ToLoad) => {
+    const answer = new Promise<FromLoad>((resolve) => {
+      waiting = resolve
+    })
+    child.send(message)
+    return Promise.race([answer, failed])
+  }
+  await next({ type: 'init', places, index, of })
+  return {
+    round: async (base, route, connections, seconds) =>
+      (await next({ type: 'round', base, route, connections, seconds })) as RoundFigures,
+    stop: () => child.kill(),
+  }
+}
+
 interface Tally {
-  ms: number[]
-  seconds: number
+  ms: Float64Array[]
+  /** Answers per second, summed over the generators, per round. */
+  rates: number[]
   bad: number
+  /** The busiest generator's share of a core over any round. */
+  cpu: number
+  /** Uncached bodies sent a second time. */
+  repeats: number
 }
 
-/** The next body of each route: one counter for all its connections and rounds, warm-up included. */
-const nextBody = new Map<Route, number>()
-
-async function round(base: string, route: Route, tally: Tally, seconds: number): Promise<void> {
-  const run = autocannon({
-    url: base + route.path,
-    connections: CONNECTIONS,
-    duration: seconds,
-    requests: [
-      {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        // So that no two connections send the same body in turn, nor a later round a body again.
-        setupRequest: (req: Record<string, unknown>) => {
-          const n = nextBody.get(route) ?? 0
-          nextBody.set(route, n + 1)
-          return { ...req, body: route.bodies[n % route.bodies.length] }
-        },
-      },
-    ],
-  })
-  run.on('response', (_client, status, _bytes, ms) => {
-    if (status !== 200) tally.bad++
-    tally.ms.push(ms)
-  })
-  const result = await run
-  tally.bad += result.errors
-  tally.seconds += result.duration
+/** One round of a route: every generator at once, with its share of the connections. */
+async function round(generators: Generator[], base: string, route: number, tally: Tally, seconds: number) {
+  const share = Math.ceil(CONNECTIONS / generators.length)
+  const results = await Promise.all(generators.map((g) => g.round(base, route, share, seconds)))
+  let rate = 0
+  for (const r of results) {
+    tally.ms.push(r.ms)
+    tally.bad += r.bad
+    tally.cpu = Math.max(tally.cpu, r.cpu)
+    tally.repeats += r.repeats
+    rate += r.ms.length / r.seconds
+  }
+  tally.rates.push(rate)
 }
 
-const quantile = (sorted: number[], q: number) =>
+const quantile = (sorted: Float64Array, q: number) =>
   sorted.length ? (sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number) : Number.NaN
 
 export interface ListFigures {
@@ -196,6 +220,8 @@ export interface ListFigures {
   share: number
   bad: number
   uncached: boolean
+  /** The busiest load generator's share of a core. */
+  load: number
 }
 
 /** Measures the routes in turns; prints the table and whether the uncached lists reach the aims. */
@@ -203,36 +229,61 @@ export async function measureLists(
   base: string,
   places: Places,
 ): Promise<{ figures: ListFigures[]; met: boolean }> {
+  const starting = Promise.all(
+    Array.from({ length: GENERATORS }, (_, i) => startGenerator(places, i, GENERATORS)),
+  )
   const routes = listRoutes(places)
-  const tallies = routes.map((): Tally => ({ ms: [], seconds: 0, bad: 0 }))
-  // Warm-up, not counted: the first seconds carry JIT compilation, statements to prepare and cold
-  // database pages.
-  for (const route of routes) await round(base, route, { ms: [], seconds: 0, bad: 0 }, WARMUP_SECONDS)
-  for (let r = 0; r < ROUNDS; r++)
-    for (const [i, route] of routes.entries()) await round(base, route, tallies[i] as Tally, ROUND_SECONDS)
+  const generators = await starting
+  const tallies = routes.map((): Tally => ({ ms: [], rates: [], bad: 0, cpu: 0, repeats: 0 }))
+  try {
+    // Warm-up, not counted: the first seconds carry JIT compilation, statements to prepare and cold
+    // database pages.
+    for (const i of routes.keys())
+      await round(generators, base, i, { ms: [], rates: [], bad: 0, cpu: 0, repeats: 0 }, WARMUP_SECONDS)
+    for (let r = 0; r < ROUNDS; r++)
+      for (const i of routes.keys()) await round(generators, base, i, tallies[i] as Tally, ROUND_SECONDS)
+  } finally {
+    for (const g of generators) g.stop()
+  }
   const figures = routes.map((route, i): ListFigures => {
     const t = tallies[i] as Tally
-    const sorted = Float64Array.from(t.ms).sort()
-    const list = Array.from(sorted)
+    const all = new Float64Array(t.ms.reduce((n, m) => n + m.length, 0))
+    let at = 0
+    for (const m of t.ms) {
+      all.set(m, at)
+      at += m.length
+    }
+    all.sort()
     return {
       name: route.name,
-      p50: quantile(list, 0.5),
-      p99: quantile(list, 0.99),
-      rps: t.ms.length / t.seconds,
+      p50: quantile(all, 0.5),
+      p99: quantile(all, 0.99),
+      rps: t.rates.reduce((a, b) => a + b, 0) / Math.max(1, t.rates.length),
       share: 0,
       bad: t.bad,
       uncached: !!route.uncached,
+      load: t.cpu,
     }
   })
   const trivial = figures[0]?.rps ?? 1
   for (const f of figures) f.share = f.rps / trivial
   console.log(
-    `\n${CONNECTIONS} connections, ${ROUNDS} rounds of ${ROUND_SECONDS} s per route taken in turns after ${WARMUP_SECONDS} s of warm-up each, loopback; uncached: every body a filter asked once`,
+    `\n${CONNECTIONS} connections from ${GENERATORS} load generator processes, ${ROUNDS} rounds of ${ROUND_SECONDS} s per route taken in turns after ${WARMUP_SECONDS} s of warm-up each, loopback; uncached: every body a filter asked once`,
   )
-  console.log('route                       p50 ms  p99 ms     req/s  of trivial  errors')
+  console.log('route                       p50 ms  p99 ms     req/s  of trivial  errors  load cpu')
   for (const f of figures)
     console.log(
-      `${f.name.padEnd(26)} ${f.p50.toFixed(2).padStart(7)} ${f.p99.toFixed(2).padStart(7)} ${f.rps.toFixed(0).padStart(9)} ${`${(f.share * 100).toFixed(0)}%`.padStart(11)} ${String(f.bad).padStart(7)}`,
+      `${f.name.padEnd(26)} ${f.p50.toFixed(2).padStart(7)} ${f.p99.toFixed(2).padStart(7)} ${f.rps.toFixed(0).padStart(9)} ${`${(f.share * 100).toFixed(0)}%`.padStart(11)} ${String(f.bad).padStart(7)} ${`${(f.load * 100).toFixed(0)}%`.padStart(9)}`,
+    )
+  const repeated = tallies.reduce((n, t) => n + t.repeats, 0)
+  if (repeated)
+    console.log(
+      `${repeated} uncached bodies were sent a second time, so may have been cached: raise DISTINCT`,
+    )
+  const busy = figures.filter((f) => f.load >= GENERATOR_BUSY)
+  if (busy.length)
+    console.log(
+      `a load generator was busy (${busy.map((f) => f.name).join(', ')}): those figures may be the generator's; raise BENCH_GENERATORS`,
     )
   let met = true
   for (const f of figures.filter((x) => x.uncached)) {

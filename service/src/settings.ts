@@ -3,6 +3,7 @@
  * `buildApp`; tests build their own with `readSettings({ ... })`. Nothing else reads the environment.
  */
 import { randomBytes } from 'node:crypto'
+import { availableParallelism } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Db } from './db/connection'
@@ -46,6 +47,8 @@ export interface Settings {
   timeZone: string
   /** ORLENTO_LIST_CACHE: "off" answers the public lists without their page cache. */
   listCache: boolean
+  /** ORLENTO_LIST_READERS: threads that search the public lists off the event loop; 0 searches on it. */
+  listReaders: number
   /** ORLENTO_COMMISSION_VIEWING / _PUBLISH: fixed agent commissions in yuan, kept here in fen. */
   commissionFen: { viewing: number; publish: number }
   /** ORLENTO_MODE: "production", or the demo (the default). */
@@ -109,6 +112,14 @@ function trustProxyOf(raw: string | undefined): boolean | number | string {
   return raw
 }
 
+// One core stays with the event loop; beyond four the readers outrun what one loop can answer.
+function readersOf(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return Math.max(0, Math.min(4, availableParallelism() - 1))
+  if (!/^\d{1,2}$/.test(raw.trim()) || Number(raw) > 32)
+    throw new Error(`ORLENTO_LIST_READERS must be a number of threads from 0 to 32, not "${raw}"`)
+  return Number(raw)
+}
+
 function megabytes(raw: string | undefined, fallback: number): number {
   const n = raw && /^\d{1,6}$/.test(raw.trim()) ? Number(raw) : fallback
   return n * 1024 * 1024
@@ -169,6 +180,7 @@ function readValues(env: Env): Settings {
     },
     timeZone: zoneOf(env.ORLENTO_TIME_ZONE),
     listCache: env.ORLENTO_LIST_CACHE !== 'off',
+    listReaders: readersOf(env.ORLENTO_LIST_READERS),
     commissionFen: {
       viewing: fen(env.ORLENTO_COMMISSION_VIEWING, 50),
       publish: fen(env.ORLENTO_COMMISSION_PUBLISH, 100),

@@ -1,13 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import { type Db, migrate, openDb } from '../src/db/connection'
 import { likeAnywhere, ON_SALE, offsetOf, PAGE_SIZE } from '../src/db/query'
-import { emptyFilter, type ListFilter, searchListings } from '../src/domain/listingSearch'
+import {
+  emptyFilter,
+  LIST_SORTS,
+  type ListFilter,
+  listTotal,
+  searchListings,
+} from '../src/domain/listingSearch'
 import { charBit, option } from '../src/domain/options'
 import { bindSettings, readSettings } from '../src/settings'
 
 // The public lists answer through several paths (down an index, by price, by the word index); every
-// one must give the page the plain query gives: the filter's conditions, LIKE for the keyword.
-function plainPage(db: Db, f: ListFilter): number[] {
+// one must give the page (and the total) the plain query gives: the filter's conditions, LIKE for
+// the keyword, in the order asked.
+function plainWhere(db: Db, f: ListFilter): { sql: string; args: unknown[] } | null {
   const terms = [ON_SALE]
   const args: unknown[] = []
   const add = (sql: string, ...values: unknown[]) => {
@@ -18,7 +25,7 @@ function plainPage(db: Db, f: ListFilter): number[] {
   let [low, high] = [f.startMoney, f.endMoney]
   if (f.money !== null) {
     const range = option(db, 'money', f.money)
-    if (!range || (belong && range.belong !== belong)) return []
+    if (!range || (belong && range.belong !== belong)) return null
     belong = range.belong as 1 | 2
     if (low === null && high === null) [low, high] = [range.low, range.high]
   }
@@ -43,12 +50,32 @@ function plainPage(db: Db, f: ListFilter): number[] {
       like,
     )
   }
+  return { sql: terms.join(' AND '), args }
+}
+
+const PLAIN_ORDER: Record<number, string> = {
+  1: 'l.price * CASE l.house_belong WHEN 1 THEN 10000 ELSE 1 END ASC,',
+  2: 'l.price * CASE l.house_belong WHEN 1 THEN 10000 ELSE 1 END DESC,',
+  3: 'l.house_scope DESC,',
+}
+
+function plainPage(db: Db, f: ListFilter): number[] {
+  const where = plainWhere(db, f)
+  if (!where) return []
+  const order = `${PLAIN_ORDER[f.sort] ?? ''} l.published_at DESC, l.id DESC`
   return db
-    .prepare(
-      `SELECT l.id FROM listings l WHERE ${terms.join(' AND ')} ORDER BY l.published_at DESC, l.id DESC LIMIT ? OFFSET ?`,
-    )
+    .prepare(`SELECT l.id FROM listings l WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
     .pluck()
-    .all(...args, PAGE_SIZE, offsetOf(f.page)) as number[]
+    .all(...where.args, PAGE_SIZE, offsetOf(f.page)) as number[]
+}
+
+function plainTotal(db: Db, f: ListFilter): number {
+  const where = plainWhere(db, f)
+  if (!where) return 0
+  return db
+    .prepare(`SELECT count(*) FROM listings l WHERE ${where.sql}`)
+    .pluck()
+    .get(...where.args) as number
 }
 
 const T0 = Date.UTC(2025, 0, 1)
@@ -120,6 +147,8 @@ function catalogue(): Db {
   add('新房', '科苑路7号', { community: east, city: '广州', district: '天河区', at: T0 + 7 })
   add('广州碧海花园', '广州市天河区', { city: '广州', district: '天河区', at: T0 + 8 })
   add('贵价花园', '科苑路9号', { price: 5000, at: T0 + 9 })
+  // Every pair of 公园公, but apart: the word index names it, LIKE does not.
+  add('公园 园公', '科苑路10号', { at: T0 + 10 })
   return db
 }
 
@@ -152,17 +181,29 @@ const CASES: [string, Partial<ListFilter>][] = [
   ['% and _ taken literally', { keyword: '%_' }],
   ['no pair across two texts', { keyword: '花园路' }],
   ['one character', { keyword: '花' }],
+  ['every pair of the keyword held apart', { keyword: '公园公' }],
   ['a keyword no listing holds', { keyword: '无此房源' }],
   ['a keyword held only in another city', { keyword: '名都', belong: 1 }],
   ['a keyword with a rare price', { keyword: '花园', startMoney: 4000, endMoney: 9000 }],
+  ['a keyword and a rare price its holders lack', { keyword: '碧海', startMoney: 4000, endMoney: 9000 }],
+  ['a keyword with a price many share', { keyword: '碧海', startMoney: 250, endMoney: 450, page: 3 }],
+  ['a keyword with a layout', { keyword: '花园', specs: 3, page: 2 }],
+  ['a rare price and a district', { startMoney: 4000, endMoney: 9000, area: '福田区' }],
+  ['a rare price and a layout', { money: 23, specs: 2, page: 2 }],
   ['a keyword without a city', { keyword: '碧海', city: '', page: 2 }],
 ]
 
 describe('the list paths answer as the plain query does', () => {
   const db = catalogue()
-  it.each(CASES)('%s', (_, over) => {
-    const f = filter(over)
-    expect(searchListings(db, f).map((card) => card.id)).toEqual(plainPage(db, f))
+  it.each(CASES)('%s, in every order, with its total', (_, over) => {
+    for (const sort of LIST_SORTS) {
+      const f = filter({ ...over, sort })
+      expect(
+        searchListings(db, f).map((card) => card.id),
+        `sort ${sort}`,
+      ).toEqual(plainPage(db, f))
+    }
+    expect(listTotal(db, filter(over))).toBe(plainTotal(db, filter(over)))
   })
 
   it('the word index follows renames, edits and take-downs', () => {
@@ -216,6 +257,9 @@ describe('the list queries use their indexes', () => {
     [{ belong: 0, specs: 3 }, 'listings_list_layout'],
     [{ keyword: '花园' }, 'listings_list_words'],
     [{ keyword: '花园', area: '南山区' }, 'listings_list_words_district'],
+    [{ keyword: '花园', specs: 3 }, 'listings_list_words_layout'],
+    [{ sort: 3 }, 'listings_list_area_kind'],
+    [{ belong: 0, sort: 3, area: '南山区' }, 'listings_list_area'],
   ] as [Partial<ListFilter>, string][])('%o reads the page in the order of %s', (over, index) => {
     const last = plans(over).at(-1) as string
     expect(last).toContain(`USING INDEX ${index} (`)
@@ -223,8 +267,17 @@ describe('the list queries use their indexes', () => {
   })
 
   it('a rare price is found in price order, a rare keyword in the word index', () => {
+    const inPriceOrder = (index: string) =>
+      `USING COVERING INDEX ${index} (city_label=? AND house_belong=? AND price>? AND price<?)`
     expect(plans({ startMoney: 4000, endMoney: 9000 }).join(' | ')).toContain(
-      'USING COVERING INDEX listings_list_price (city_label=? AND house_belong=? AND price>? AND price<?)',
+      inPriceOrder('listings_list_price'),
+    )
+    expect(plans({ startMoney: 4000, endMoney: 9000, area: '南山区' }).at(-1)).toContain(
+      inPriceOrder('listings_list_price'),
+    )
+    // A keyword many hold, with a rare price: names and addresses are checked in the price index.
+    expect(plans({ keyword: '花园', startMoney: 4000, endMoney: 9000 }).at(-1)).toContain(
+      inPriceOrder('listings_list_price_words'),
     )
     expect(plans({ keyword: 'Sky' }).at(-1)).toMatch(
       /^SCAN k VIRTUAL TABLE.*SEARCH l USING INTEGER PRIMARY KEY/,

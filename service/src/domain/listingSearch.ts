@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection'
 import { likeAnywhere, ON_SALE, offsetOf, PAGE_SIZE, pageRows, stmt } from '../db/query'
+import { ReaderGone, ReaderPool } from '../db/readers'
 import { ok, Refusal, SerializedEnvelope } from '../http/envelope'
 import { settingsOf } from '../settings'
 import { listingCard } from './listingCards'
@@ -153,7 +154,7 @@ export function searchListings(db: Db, filter: ListFilter) {
   if (sorted) return sortedPage(db, c, filter.keyword, sorted, offset).map((row) => publicCard(db, row))
   let rows: PublicSource[]
   if (filter.keyword) rows = keywordPage(db, c, filter.keyword, offset)
-  else if (c.price && c.city && fewInPriceRange(db, c)) rows = priceRangePage(db, c, offset)
+  else if (c.price && c.city && fewInPriceRange(db, c, RARE_PRICE)) rows = priceRangePage(db, c, offset)
   else {
     // Down the list in its order, in the index of its equal conditions, until the page is full.
     const where = whereOf(c, true)
@@ -181,14 +182,17 @@ const priceKind = (c: Conditions) => (c.belong ? [c.belong] : [1, 2])
 // At most this many listings in the price range are read in price order and sorted; counting
 // them to this bound costs a few dozen microseconds.
 const RARE_PRICE = 1000
+// With a keyword, going down the list checks the texts of every row and, the keyword being one
+// more condition, reads further: reading the price range pays off up to three times as many.
+const RARE_PRICE_WORDS = 3 * RARE_PRICE
 
 /**
- * Whether few listings of the list's city and kind lie in its price range, and the list compares
- * nothing else for equality: then reading them all in price order and sorting them costs less
- * than going down the list until the page is full, which for a rare price means most of the list.
+ * Whether at most `bound` listings of the list's city and kind lie in its price range: then reading
+ * them all in price order, checking the list's other conditions on each and sorting those left
+ * costs less than going down the list until the page is full, which for a rare price means most
+ * of the list (and all of it when the page is past the end).
  */
-function fewInPriceRange(db: Db, c: Conditions): boolean {
-  if (c.equal.some((e) => e.sql !== 'l.city_label = ?' && e.sql !== 'l.house_belong = ?')) return false
+function fewInPriceRange(db: Db, c: Conditions, bound: number): boolean {
   const kinds = priceKind(c)
   const terms = [ON_SALE, 'l.city_label = ?', `l.house_belong IN (${kinds.map(() => '?').join(', ')})`]
   const args: unknown[] = [c.city, ...kinds]
@@ -204,21 +208,32 @@ function fewInPriceRange(db: Db, c: Conditions): boolean {
   const past = stmt(
     db,
     `SELECT 1 FROM listings l INDEXED BY listings_list_price WHERE ${terms.join(' AND ')} LIMIT 1 OFFSET ?`,
-  ).get(...args, RARE_PRICE)
+  ).get(...args, bound)
   return past === undefined
 }
 
-/** The page from the listings in the price range, found in price order and sorted by the list's. */
-function priceRangePage(db: Db, c: Conditions, offset: number): PublicSource[] {
+/**
+ * The page from the listings in the price range, found in price order and sorted by the list's.
+ * The other conditions (district, layout, a keyword) are checked on the price index's own columns;
+ * with a keyword, the index that also holds the names and addresses (migration 051).
+ */
+function priceRangePage(
+  db: Db,
+  c: Conditions,
+  offset: number,
+  keyword?: { sql: string; args: unknown[] },
+): PublicSource[] {
   const kinds = priceKind(c)
   const equal = c.equal.filter((e) => e.sql !== 'l.house_belong = ?')
   const where = whereOf({ ...c, equal }, false, [
     { sql: `l.house_belong IN (${kinds.map(() => '?').join(', ')})`, args: kinds },
+    ...(keyword ? [keyword] : []),
   ])
+  const index = keyword ? 'listings_list_price_words' : 'listings_list_price'
   return stmt(
     db,
     pageByIds(
-      `SELECT l.id AS id, l.published_at AS at FROM listings l INDEXED BY listings_list_price
+      `SELECT l.id AS id, l.published_at AS at FROM listings l INDEXED BY ${index}
         WHERE ${where.sql} ${ORDER} LIMIT ? OFFSET ?`,
     ),
   ).all(...where.args, PAGE_SIZE, offset) as PublicSource[]
@@ -247,40 +262,119 @@ function keywordCondition(like: string, communityOfRow: boolean) {
 }
 
 /**
+ * How a keyword search goes down its list when it does: the index with names and addresses for its
+ * city and kind (and district or layout, which then need not be checked row by row), and the
+ * narrower index of the same rows for counting them.
+ */
+interface Walk {
+  /** The index of the walk; empty when the list is of both kinds and the planner chooses. */
+  words: string
+  /** The narrower index of the same rows, for counting them. */
+  count: string
+  /** The equal conditions the walk's index starts with. */
+  prefix: Conditions['equal']
+}
+
+const WALKS = [
+  { by: 'l.district_label = ?', words: 'listings_list_words_district', count: 'district' },
+  { by: 'l.house_type = ?', words: 'listings_list_words_layout', count: 'layout' },
+] as const
+
+function walkOf(c: Conditions): Walk {
+  const on = (sql: string) => c.equal.filter((e) => e.sql === sql)
+  const head = [...on('l.city_label = ?'), ...on('l.house_belong = ?')]
+  const by = WALKS.find((w) => on(w.by).length)
+  const kind = c.belong ? '_kind' : ''
+  return {
+    words: c.belong ? (by?.words ?? 'listings_list_words') : '',
+    count: `listings_list_${by?.count ?? 'city'}${kind}`,
+    prefix: by ? [...head, ...on(by.by)] : head,
+  }
+}
+
+// The choice between the ways of a keyword search needs only the order of a list's size, never the
+// exact count, and never changes an answer: a size is counted at most once a minute. The cities
+// come from requests, so the sizes kept are bounded.
+const SIZE_MS = 60_000
+const SIZES_MAX = 1000
+const sizes = new WeakMap<Db, Map<string, { n: number; at: number }>>()
+
+/** How many listings on sale the walk's list holds. */
+function sizeOf(db: Db, walk: Walk): number {
+  let known = sizes.get(db)
+  if (!known) {
+    known = new Map()
+    sizes.set(db, known)
+  }
+  const args = walk.prefix.map((e) => e.arg)
+  const key = `${walk.count}|${args.join('|')}`
+  const now = Date.now()
+  const hit = known.get(key)
+  if (hit && now - hit.at < SIZE_MS) return hit.n
+  const terms = [ON_SALE, ...walk.prefix.map((e) => e.sql)].join(' AND ')
+  const n = stmt(db, `SELECT count(*) FROM listings l INDEXED BY ${walk.count} WHERE ${terms}`)
+    .pluck()
+    .get(...args) as number
+  if (known.size >= SIZES_MAX) known.clear()
+  known.set(key, { n, at: now })
+  return n
+}
+
+/** Whether the word index can tell who holds the keyword: a pair of characters, in a city's list. */
+const wordsTell = (c: Conditions, keyword: string) => [...keyword].length > 1 && !!c.city
+
+/**
+ * The listings of the list's city and kind (or either kind) that hold every character pair of the
+ * keyword, when at most `bound` do; null when more do.
+ */
+function holdersOf(db: Db, c: Conditions, keyword: string, bound: number): number[] | null {
+  const kinds = c.belong ? [c.belong] : ([1, 2] as const)
+  const byKind = kinds.map((belong) => pairTokens(keyword, belong, c.city).map((t) => `"${t}"`))
+  const words = byKind.map((tokens) => `(${tokens.join(' AND ')})`).join(' OR ')
+  const holders = stmt(db, 'SELECT rowid FROM listing_words WHERE listing_words MATCH ? LIMIT ?')
+    .pluck()
+    .all(words, bound + 1) as number[]
+  return holders.length <= bound ? holders : null
+}
+
+/** The page of the holders that meet the list's conditions and hold the keyword, in this order. */
+function holdersPage(
+  db: Db,
+  c: Conditions,
+  keyword: string,
+  holders: number[],
+  order: string,
+  offset: number,
+): PublicSource[] {
+  if (!holders.length) return []
+  const where = whereOf(c, true, [keywordCondition(likeAnywhere(keyword), true)])
+  return stmt(
+    db,
+    `${PUBLIC_CARD_SELECT} FROM json_each(?) AS k CROSS JOIN listings l ON l.id = k.value
+      WHERE ${where.sql} ${order} LIMIT ? OFFSET ?`,
+  ).all(JSON.stringify(holders), ...where.args, PAGE_SIZE, offset) as PublicSource[]
+}
+
+/**
  * A page of the listings whose name, address or community's name holds the keyword. When few
  * listings of this list hold every character pair of it (the word index tells), those are read and
- * checked; otherwise the list is read in its order until the page is full.
+ * checked; when many do but few lie in the list's price range, the range is read; otherwise the
+ * list is read in its order until the page is full.
  */
 function keywordPage(db: Db, c: Conditions, keyword: string, offset: number): PublicSource[] {
-  const like = likeAnywhere(keyword)
-  // Reading one listing costs about five rows of the list: the bound is where both ways cost alike.
-  const few = Math.ceil(Math.sqrt((offset + PAGE_SIZE) * 10_000))
-  if ([...keyword].length > 1 && c.city) {
-    // Every pair of the keyword, in the list's kind (or either kind) and city.
-    const kinds = c.belong ? [c.belong] : ([1, 2] as const)
-    const byKind = kinds.map((belong) => pairTokens(keyword, belong, c.city).map((t) => `"${t}"`))
-    const words = byKind.map((tokens) => `(${tokens.join(' AND ')})`).join(' OR ')
-    const holders = stmt(db, 'SELECT rowid FROM listing_words WHERE listing_words MATCH ? LIMIT ?')
-      .pluck()
-      .all(words, few + 1) as number[]
-    if (!holders.length) return []
-    if (holders.length <= few) {
-      const where = whereOf(c, true, [keywordCondition(like, true)])
-      return stmt(
-        db,
-        `${PUBLIC_CARD_SELECT} FROM json_each(?) AS k CROSS JOIN listings l ON l.id = k.value
-          WHERE ${where.sql} ${ORDER} LIMIT ? OFFSET ?`,
-      ).all(JSON.stringify(holders), ...where.args, PAGE_SIZE, offset) as PublicSource[]
-    }
+  const walk = walkOf(c)
+  if (wordsTell(c, keyword)) {
+    // Going down a list of n rows in which h hold the keyword reads about (offset + 10) * n / h rows;
+    // reading a holder costs about five rows: the bound is the h at which both ways cost alike.
+    const few = Math.ceil(Math.sqrt(((offset + PAGE_SIZE) * sizeOf(db, walk)) / 5))
+    const holders = holdersOf(db, c, keyword, few)
+    if (holders) return holdersPage(db, c, keyword, holders, ORDER, offset)
   }
+  const like = likeAnywhere(keyword)
+  if (c.price && c.city && fewInPriceRange(db, c, RARE_PRICE_WORDS))
+    return priceRangePage(db, c, offset, keywordCondition(like, false))
   const where = whereOf(c, true, [keywordCondition(like, false)])
-  // Names and addresses are read from an index of the list's city and kind (and district) when it has them.
-  const index =
-    c.city && c.belong
-      ? c.equal.some((e) => e.sql === 'l.district_label = ?')
-        ? ' INDEXED BY listings_list_words_district'
-        : ' INDEXED BY listings_list_words'
-      : ''
+  const index = walk.words ? ` INDEXED BY ${walk.words}` : ''
   return stmt(
     db,
     `${PUBLIC_CARD_SELECT} FROM listings l${index} WHERE ${where.sql} ${ORDER} LIMIT ? OFFSET ?`,
@@ -336,14 +430,10 @@ function sortOf(sort: ListSort): { by: 'price' | 'area'; dir: 'ASC' | 'DESC' } |
 const orderBy = (key: string, dir: 'ASC' | 'DESC') => `ORDER BY ${key} ${dir}, l.published_at DESC, l.id DESC`
 
 /** The keyword as one condition: in the name or the address, or in the community's name. */
-function keywordTerm(keyword: string) {
-  const like = likeAnywhere(keyword)
-  return {
-    sql: `(l.house_name LIKE ? ESCAPE '\\' OR l.house_address LIKE ? ESCAPE '\\'
-      OR l.community_id IN (SELECT id FROM communities WHERE company_name LIKE ? ESCAPE '\\'))`,
-    args: [like, like, like],
-  }
-}
+const keywordTerm = (keyword: string) => keywordCondition(likeAnywhere(keyword), false)
+
+// A sale's price is kept in 万元, a rent in 元: a list of both kinds compares them in 元.
+const YUAN = '(l.price * CASE l.house_belong WHEN 1 THEN 10000 ELSE 1 END)'
 
 /**
  * A page in another order. A list of one kind in one city is read in the order of the price index;
@@ -357,15 +447,32 @@ function sortedPage(
   sort: { by: 'price' | 'area'; dir: 'ASC' | 'DESC' },
   offset: number,
 ): PublicSource[] {
+  if (keyword && wordsTell(c, keyword)) {
+    // Going down the list in another order reads a listing's texts from the table, as reading a
+    // holder does: the bound is where both ways cost alike.
+    const few = Math.ceil(Math.sqrt((offset + PAGE_SIZE) * sizeOf(db, walkOf(c))))
+    const holders = holdersOf(db, c, keyword, few)
+    const key = sort.by === 'area' ? 'l.house_scope' : c.belong ? 'l.price' : YUAN
+    if (holders) return holdersPage(db, c, keyword, holders, orderBy(key, sort.dir), offset)
+  }
   const extra = keyword ? [keywordTerm(keyword)] : []
+  // Down the list in the order asked, in the index of that order, the other conditions checked on
+  // each row; left to itself the planner prefers the index of the most equal conditions and sorts
+  // all their rows. Only a rare price range is read whole (in price order) and sorted.
+  const rare = !!c.price && !!c.city && fewInPriceRange(db, c, RARE_PRICE)
+  const index = (belong: number) =>
+    !c.city
+      ? ''
+      : sort.by === 'price' || rare
+        ? ' INDEXED BY listings_list_price'
+        : ` INDEXED BY listings_list_area${belong ? '_kind' : ''}`
   if (sort.by === 'area' || c.belong) {
     const where = whereOf(c, false, extra)
     const key = sort.by === 'area' ? 'l.house_scope' : 'l.price'
-    return stmt(db, `${PUBLIC_CARD_SQL} WHERE ${where.sql} ${orderBy(key, sort.dir)} LIMIT ? OFFSET ?`).all(
-      ...where.args,
-      PAGE_SIZE,
-      offset,
-    ) as PublicSource[]
+    return stmt(
+      db,
+      `${PUBLIC_CARD_SQL}${index(c.belong)} WHERE ${where.sql} ${orderBy(key, sort.dir)} LIMIT ? OFFSET ?`,
+    ).all(...where.args, PAGE_SIZE, offset) as PublicSource[]
   }
   const parts = ([1, 2] as const).map((belong) => {
     const where = whereOf(
@@ -374,7 +481,7 @@ function sortedPage(
       extra,
     )
     return {
-      sql: `SELECT * FROM (${PUBLIC_CARD_SELECT}, l.price * ${belong === 1 ? 10000 : 1} AS yuan FROM listings l
+      sql: `SELECT * FROM (${PUBLIC_CARD_SELECT}, l.price * ${belong === 1 ? 10000 : 1} AS yuan FROM listings l${index(belong)}
         WHERE ${where.sql} ${orderBy('l.price', sort.dir)} LIMIT ?)`,
       args: [...where.args, offset + PAGE_SIZE],
     }
@@ -390,7 +497,27 @@ function sortedPage(
 export function listTotal(db: Db, filter: ListFilter): number {
   const c = conditionsOf(db, filter)
   if (!c) return 0
-  const where = whereOf(c, false, filter.keyword ? [keywordTerm(filter.keyword)] : [])
+  const { keyword } = filter
+  if (keyword && wordsTell(c, keyword)) {
+    // Checking a holder costs about five rows of the list: they are counted when fewer than a fifth
+    // of the list hold the keyword, and the list otherwise.
+    const holders = holdersOf(db, c, keyword, Math.ceil(sizeOf(db, walkOf(c)) / 5))
+    if (holders) {
+      if (!holders.length) return 0
+      const where = whereOf(c, true, [keywordCondition(likeAnywhere(keyword), true)])
+      return stmt(
+        db,
+        `SELECT count(*) FROM json_each(?) AS k CROSS JOIN listings l ON l.id = k.value WHERE ${where.sql}`,
+      )
+        .pluck()
+        .get(JSON.stringify(holders), ...where.args) as number
+    }
+  }
+  const extra = keyword ? [keywordTerm(keyword)] : []
+  // Both kinds are the two values of the price index's second column: a price range of a list of
+  // both kinds is then counted as two ranges of that index, not by reading the whole city.
+  if (!c.belong && c.price) extra.push({ sql: 'l.house_belong IN (1, 2)', args: [] })
+  const where = whereOf(c, false, extra)
   return stmt(db, `SELECT count(*) FROM listings l WHERE ${where.sql}`)
     .pluck()
     .get(...where.args) as number
@@ -400,6 +527,81 @@ export function listTotal(db: Db, filter: ListFilter): number {
 const answerOf = (db: Db, filter: ListFilter) => {
   const list = searchListings(db, filter)
   return ok(filter.total ? { list, num: listTotal(db, filter) } : list)
+}
+
+const versionOf = (db: Db) => stmt(db, 'SELECT n FROM catalogue_version WHERE id = 1').pluck().get() as number
+
+/** A page's answer as JSON text, with the catalogue version it was read at. */
+export interface ReadPage {
+  version: number
+  text: string
+}
+
+/**
+ * The page of the filter and the version it shows. On the event loop nothing writes in between; a
+ * reader thread calls it inside one read transaction, so both come from the same snapshot.
+ */
+export function readPage(db: Db, filter: ListFilter): ReadPage {
+  return { version: versionOf(db), text: JSON.stringify(answerOf(db, filter)) }
+}
+
+/** What a reader thread sends back: the page's UTF-8 bytes, moved rather than copied. */
+export interface ReadBytes {
+  version: number
+  bytes: Uint8Array
+}
+
+// The reader threads of each database (a file; an in-memory database has no other connections).
+const readers = new WeakMap<Db, ReaderPool<ListFilter, ReadBytes>>()
+
+/**
+ * Starts the threads that search the public lists (ORLENTO_LIST_READERS) for this database, unless
+ * it lives in memory; answers what stops them.
+ */
+export function startListReaders(db: Db): () => Promise<void> {
+  const settings = settingsOf(db)
+  if (db.memory || settings.listReaders < 1 || readers.has(db)) return async () => {}
+  const pool = new ReaderPool<ListFilter, ReadBytes>({
+    entry: new URL('./listReader.ts', import.meta.url),
+    file: db.name,
+    settings,
+    size: settings.listReaders,
+    name: 'list reader',
+  })
+  readers.set(db, pool)
+  return async () => {
+    readers.delete(db)
+    await pool.close()
+  }
+}
+
+/** The reader threads of this database, if it has them. */
+export const listReadersOf = (db: Db) => readers.get(db) ?? null
+
+interface Found {
+  version: number
+  page: SerializedEnvelope
+}
+
+const foundHere = (db: Db, filter: ListFilter): Found => {
+  const { version, text } = readPage(db, filter)
+  return { version, page: new SerializedEnvelope(Buffer.from(text)) }
+}
+
+/** The page searched by a reader thread when one is ready (here when none is, or it stopped). */
+function found(db: Db, filter: ListFilter): Found | Promise<Found> {
+  const read = readers.get(db)?.run(filter)
+  if (!read) return foundHere(db, filter)
+  return read.then(
+    ({ version, bytes }) => ({
+      version,
+      page: new SerializedEnvelope(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)),
+    }),
+    (err) => {
+      if (err instanceof ReaderGone) return foundHere(db, filter)
+      throw err
+    },
+  )
 }
 
 // Pages of the public lists, kept until the catalogue changes (the version is bumped by triggers
@@ -420,9 +622,12 @@ const keyOf = (f: CoveredFilter): string =>
   `${f.belong}|${f.page}|${f.sort}|${f.total ? 1 : 0}|${f.money}|${f.startMoney}|${f.endMoney}|${f.specs}|${f.metre}|${f.rentMax}|${f.chars.join(',')}|${f.city.length}:${f.city}|${f.area.length}:${f.area}|${f.keyword.length}:${f.keyword}`
 
 /** The answer of one page of a public list, through the page cache. */
-export function cachedSearch(db: Db, filter: ListFilter): SerializedEnvelope {
-  if (!settingsOf(db).listCache) return new SerializedEnvelope(answerOf(db, filter))
-  const version = stmt(db, 'SELECT n FROM catalogue_version WHERE id = 1').pluck().get() as number
+export function cachedSearch(db: Db, filter: ListFilter): SerializedEnvelope | Promise<SerializedEnvelope> {
+  if (!settingsOf(db).listCache) {
+    const fresh = found(db, filter)
+    return fresh instanceof Promise ? fresh.then((f) => f.page) : fresh.page
+  }
+  const version = versionOf(db)
   let cache = pageCache.get(db)
   if (!cache || cache.version !== version) {
     cache = { version, pages: new Map() }
@@ -431,10 +636,16 @@ export function cachedSearch(db: Db, filter: ListFilter): SerializedEnvelope {
   const key = keyOf(filter)
   const hit = cache.pages.get(key)
   if (hit) return hit
-  const page = new SerializedEnvelope(answerOf(db, filter))
-  if (cache.pages.size >= PAGE_CACHE_MAX) cache.pages.clear()
-  cache.pages.set(key, page)
-  return page
+  const pages = cache.pages
+  // A page read after a later write is answered but not kept: it belongs to the next version.
+  const keep = (f: Found) => {
+    if (f.version !== version) return f.page
+    if (pages.size >= PAGE_CACHE_MAX) pages.clear()
+    pages.set(key, f.page)
+    return f.page
+  }
+  const fresh = found(db, filter)
+  return fresh instanceof Promise ? fresh.then(keep) : keep(fresh)
 }
 
 /** One page of the listings on sale that have a video, newest first, each with its video's address. */

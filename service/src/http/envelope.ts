@@ -23,8 +23,9 @@ export class SessionRequired extends Error {
 /** A whole envelope serialised once, as the exact bytes JSON.stringify gives, for answers kept in a cache. */
 export class SerializedEnvelope {
   readonly bytes: Buffer
-  constructor(envelope: Envelope) {
-    this.bytes = Buffer.from(JSON.stringify(envelope))
+  /** From the envelope, or from the bytes of one serialised elsewhere (a list reader thread). */
+  constructor(envelope: Envelope | Buffer) {
+    this.bytes = Buffer.isBuffer(envelope) ? envelope : Buffer.from(JSON.stringify(envelope))
   }
   // A path that serialises it again (reply.send of the object) still yields the same JSON.
   toJSON(): Envelope {

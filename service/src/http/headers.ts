@@ -2,8 +2,9 @@
  * Security headers of every answer: a content policy that runs only our own scripts and loads
  * pictures only from us, the configured image host and the map tiles; no framing; no sniffing.
  */
-import helmet from '@fastify/helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { Settings } from '../settings'
 
 /** The origin of an address, or nothing for a path of this service or an unusable text. */
@@ -42,16 +43,43 @@ export function contentPolicy(settings: Settings): Record<string, string[] | nul
   }
 }
 
-export async function installSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(helmet, {
+function helmetOptions(settings: Settings): HelmetOptions {
+  return {
     contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(settings) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     strictTransportSecurity:
       settings.mode === 'production' ? { maxAge: 31536000, includeSubDomains: false } : false,
+  }
+}
+
+/**
+ * The headers the security middleware sets, worked out once: they depend on the settings alone
+ * (no nonces), and building them for every request took a sixth of the event loop's time.
+ */
+export function securityHeaders(settings: Settings): Array<[string, string]> {
+  const headers = new Map<string, string>()
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers.set(name, String(value))
+    },
+    removeHeader(name: string) {
+      headers.delete(name)
+    },
+  }
+  let failed: unknown
+  helmet(helmetOptions(settings))({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    failed = err
   })
-  // Pictures and videos are public and may be shown by the app from another origin.
+  if (failed) throw failed
+  return [...headers]
+}
+
+export async function installSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  const headers = securityHeaders(settings)
   app.addHook('onRequest', async (req, reply) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    // Pictures and videos are public and may be shown by the app from another origin.
     if (req.url.startsWith('/uploads/') || req.url.startsWith('/host/'))
       reply.header('cross-origin-resource-policy', 'cross-origin')
   })

@@ -8,6 +8,7 @@ import {
   type ListFilter,
   type ListSort,
   RENT_SHORTCUTS,
+  startListReaders,
   videoListings,
 } from '../domain/listingSearch'
 import { areasOf, optionSets } from '../domain/options'
@@ -59,7 +60,8 @@ function banners(db: Db, place: 'home' | 'rent') {
   }))
 }
 
-export const homeRoutes: RouteModule = (app, db) =>
+export const homeRoutes: RouteModule = (app, db) => {
+  app.addHook('onClose', startListReaders(db))
   mount(app, db, '/api/home', {
     // model 1 recommended (both kinds), 2 rentals, 3 homes for sale.
     house_list: {
@@ -113,3 +115,4 @@ export const homeRoutes: RouteModule = (app, db) =>
     rent_banner: { access: 'public', handler: () => banners(db, 'rent') },
     home_video: { access: 'public', handler: ({ f }) => videoListings(db, f.page()) },
   })
+}
