@@ -68,9 +68,13 @@ export function securityHeaders(settings: Settings): Array<[string, string]> {
     },
   }
   let failed: unknown
-  helmet(helmetOptions(settings))({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
-    failed = err
-  })
+  helmet(helmetOptions(settings))(
+    {} as IncomingMessage,
+    recorder as unknown as ServerResponse,
+    (err?: unknown) => {
+      failed = err
+    },
+  )
   if (failed) throw failed
   return [...headers]
 }
