@@ -8,6 +8,8 @@ export interface RouteDef {
   ownBar: boolean
   tab: boolean
   load: () => Promise<{ default: Component }>
+  /** The page's code when the entry holds it: drawn with the shell, with no load to wait for. */
+  bundled?: Component
 }
 
 const pages = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
@@ -123,5 +125,7 @@ export function isTabRoute(path: string): boolean {
 export function providePage(path: string, page: Component): void {
   const route = routes.get(path)
   // Marked as a module so the async wrapper takes its default export rather than the record itself.
-  if (route) route.load = async () => ({ __esModule: true, default: page })
+  if (!route) return
+  route.load = async () => ({ __esModule: true, default: page })
+  route.bundled = page
 }

@@ -92,6 +92,7 @@ describe('pages handed over by the entry', () => {
       expect(page().find('.bundled').text()).toBe('资讯')
     } finally {
       def.load = original
+      def.bundled = undefined
     }
   })
 })
