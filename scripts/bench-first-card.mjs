@@ -9,14 +9,13 @@
 //   npm run bench:first-card                        builds the client into a temporary folder first
 //   ORLENTO_CLIENT_DIR=/path npm run bench:first-card   uses a client built before
 //   npm run bench:first-card -- --loads 5 --verbose    more loads; each load's requests and long tasks
-import { quietFlags, runBench } from './bench-harness.mjs'
+import { phoneContext, quietFlags, runBench } from './bench-harness.mjs'
 
 const ROUND_TRIP_MS = 150
 const DOWN_BYTES_PER_MS = 1_600_000 / 8 / 1000
 const UP_BYTES_PER_S = 750_000 / 8
 const CPU_SLOWDOWN = 4
 const FRAME_MS = 16
-const POSITION = { latitude: 22.5431, longitude: 114.0579 }
 const OPTIONS_PATH = '/api/home/get_option'
 const LIST_PATH = '/api/home/house_list'
 
@@ -51,16 +50,7 @@ function watchFirstCard() {
 }
 
 async function oneLoad(browser, url) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    geolocation: POSITION,
-    permissions: ['geolocation'],
-  })
+  const context = await browser.newContext(phoneContext)
   try {
     await context.addInitScript(watchFirstCard)
     const page = await context.newPage()

@@ -36,6 +36,18 @@ export const quietFlags = [
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ]
 
+/** A phone at 390x844 in Shenzhen that has granted its position, as the browser benches load pages. */
+export const phoneContext = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+  geolocation: { latitude: 22.5431, longitude: 114.0579 },
+  permissions: ['geolocation'],
+}
+
 export function freePort() {
   return new Promise((res, rej) => {
     const srv = createServer()

@@ -7,7 +7,7 @@
 //   npm run bench:scroll                       builds the client into a temporary folder first
 //   ORLENTO_CLIENT_DIR=/path npm run bench:scroll   uses a client built before
 //   npm run bench:scroll -- --runs 5 --path /pages/home/resoldHome [--drawings]
-import { quietFlags, runBench } from './bench-harness.mjs'
+import { phoneContext, quietFlags, runBench } from './bench-harness.mjs'
 
 const argAfter = (name) => {
   const at = process.argv.indexOf(name)
@@ -17,7 +17,6 @@ const RUNS = Number(argAfter('--runs') ?? 3)
 const PATH = argAfter('--path') ?? '/pages/home/renting'
 const DRAWINGS = process.argv.includes('--drawings')
 const CPU_SLOWDOWN = 4
-const POSITION = { latitude: 22.5431, longitude: 114.0579 }
 
 // Runs in the page: the time of every frame while `window.__frames.on` is set.
 function countFrames() {
@@ -35,15 +34,7 @@ function countFrames() {
 }
 
 async function oneRun(browser, url) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    geolocation: POSITION,
-    permissions: ['geolocation'],
-  })
+  const context = await browser.newContext(phoneContext)
   try {
     await context.addInitScript(countFrames)
     // --drawings: the covers as the vector drawings that browsers without WebP get.
