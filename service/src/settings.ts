@@ -112,9 +112,10 @@ function trustProxyOf(raw: string | undefined): boolean | number | string {
   return raw
 }
 
-// One core stays with the event loop; beyond four the readers outrun what one loop can answer.
+// One core stays with the event loop and one with the rest of the machine; past eight the readers
+// outrun what one loop can answer.
 function readersOf(raw: string | undefined): number {
-  if (raw === undefined || raw.trim() === '') return Math.max(0, Math.min(4, availableParallelism() - 1))
+  if (raw === undefined || raw.trim() === '') return Math.max(0, Math.min(8, availableParallelism() - 2))
   if (!/^\d{1,2}$/.test(raw.trim()) || Number(raw) > 32)
     throw new Error(`ORLENTO_LIST_READERS must be a number of threads from 0 to 32, not "${raw}"`)
   return Number(raw)
