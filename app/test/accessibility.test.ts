@@ -3,7 +3,7 @@ import { resolve } from 'node:path'
 import { mount } from '@vue/test-utils'
 import { Cell, closeDialog, Picker, Popup } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, ref } from 'vue'
+import { createApp, defineComponent, ref } from 'vue'
 import ListHead from '../src/components/browsing/ListHead.vue'
 import NoticePopup from '../src/components/NoticePopup.vue'
 import LeaveDialog from '../src/components/property/LeaveDialog.vue'
@@ -177,21 +177,24 @@ describe('Escape on the top popup', () => {
   /** Mounts a holder whose popup is open, presses Escape, and tells whether it closed and what ran. */
   async function pressEscapeIn(template: string) {
     const log: string[] = []
-    const wrapper = mount(
+    // A plain app rather than a test mount, so the kit's own transitions run and the shade sits
+    // beside its popup as in the browser.
+    const app = createApp(
       defineComponent({
         components: { VanPopup: Popup, VanPicker: Picker, NoticePopup, LeaveDialog },
         setup: () => ({ show: ref(true), log, columns: [{ text: '中国银行', value: '1' }] }),
         template,
       }),
-      // The kit's own transitions, so the shade sits beside its popup as in the browser.
-      { attachTo: document.body, global: { stubs: { transition: false } } },
     )
+    const host = document.body.appendChild(document.createElement('div'))
+    const holder = app.mount(host) as unknown as { show: boolean }
     await settle()
     expect(document.activeElement?.closest('[role="dialog"]')).toBeTruthy()
     pressEscape()
     await settle()
-    const shown = (wrapper.vm as unknown as { show: boolean }).show
-    wrapper.unmount()
+    const shown = holder.show
+    app.unmount()
+    host.remove()
     return { closed: !shown, log }
   }
 
@@ -274,24 +277,5 @@ describe('Escape on the top popup', () => {
     expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
     expect(document.activeElement).toBe(sort)
     wrapper.unmount()
-  })
-})
-
-// Last in the file: it loads a second copy of the feedback module.
-describe('a confirmation whose code cannot be fetched (offline before it was ever shown)', () => {
-  it('asks nothing, answers no, and says the network failed', async () => {
-    vi.resetModules()
-    vi.doMock('../src/platform/lazyControls', () => {
-      throw new TypeError('Failed to fetch dynamically imported module')
-    })
-    try {
-      const { browserFeedback: offline } = await import('../src/platform/feedback')
-      expect(await offline.confirm('您确定要取消看房吗？')).toBe(false)
-      await settle()
-      expect(document.querySelector('.van-toast')?.textContent).toContain('网络异常，请稍后重试')
-      expect(document.querySelector('.van-dialog:not([style*="display: none"])')).toBeNull()
-    } finally {
-      vi.doUnmock('../src/platform/lazyControls')
-    }
   })
 })

@@ -19,6 +19,8 @@ async function pick(page: Page, row: string, option: string) {
 }
 
 test('from 开始计算 to a schedule, its method tab and chart, and back', async ({ page }) => {
+  // The schedule is worked out in a worker of its own.
+  const worker = page.waitForEvent('worker', (w) => w.url().includes('schedule.worker'))
   await page.goto('/pages/home/calculator')
   await expect(screen(page).getByRole('heading', { name: '房贷计算器' })).toBeVisible()
 
@@ -29,6 +31,7 @@ test('from 开始计算 to a schedule, its method tab and chart, and back', asyn
   await screen(page).getByLabel('商贷金额').fill('100')
   await screen(page).getByRole('button', { name: '开始计算' }).click()
   await expect(page).toHaveURL(/\/pages\/home\/result\?/)
+  await worker
   await expect(screen(page).getByRole('heading', { name: '商业贷款' })).toBeVisible()
   const headline = screen(page).getByRole('region', { name: '还款概览' })
   await expect(headline).toContainText('每月应还5216.47元')
@@ -61,6 +64,26 @@ test('from 开始计算 to a schedule, its method tab and chart, and back', asyn
   await page.goto(fromCalculator.url)
   await expect(screen(page).getByRole('region', { name: '还款概览' })).toContainText('每月应还5216.47元')
   expect(await firstRow(page)).toEqual(fromCalculator.first)
+})
+
+test('without its worker (the script cannot be had) the schedule is worked out on the page', async ({
+  page,
+}) => {
+  let refused = 0
+  await page.route('**/assets/schedule.worker-*', (route) => {
+    refused += 1
+    return route.abort()
+  })
+  await page.goto('/pages/home/calculator')
+  await screen(page).getByLabel('商贷金额').fill('100')
+  await screen(page).getByRole('button', { name: '开始计算' }).click()
+  const headline = screen(page).getByRole('region', { name: '还款概览' })
+  await expect(headline).toContainText('每月应还5216.47元')
+  await expect(rows(page)).toHaveCount(360)
+  expect(await firstRow(page)).toEqual(['1', '5216.47', '1258.14', '3958.33', '1872713.94'])
+  await screen(page).getByRole('tab', { name: '等额本金' }).click()
+  await expect(headline).toContainText('每月约递减11.00元')
+  expect(refused).toBeGreaterThan(0)
 })
 
 test('the combined tab caps the provident amount and sums the rounded parts', async ({ page }) => {

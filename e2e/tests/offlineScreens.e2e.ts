@@ -86,3 +86,20 @@ test.describe('on a network that swallows requests', () => {
     await expect(topPage(page).getByRole('button', { name: RETRY })).toHaveCount(0)
   })
 })
+
+test('a confirmation whose code cannot be had asks nothing, changes nothing and says the network failed', async ({
+  page,
+}) => {
+  await page.goto('/pages/home/search')
+  const box = topPage(page).getByRole('searchbox', { name: '搜索小区' })
+  await box.fill('松山')
+  await box.press('Enter')
+  const history = topPage(page).getByRole('region', { name: '搜索历史' })
+  await expect(history.getByRole('button')).toHaveText(['松山', '清空'])
+
+  await page.route('**/assets/lazyControls-*', (route: Route) => route.abort())
+  await history.getByRole('button', { name: '清空' }).click()
+  await expect(page.locator('.van-toast--text:visible')).toHaveText(RETRY)
+  await expect(page.getByRole('dialog', { name: '提示' })).toHaveCount(0)
+  await expect(history.getByRole('button')).toHaveText(['松山', '清空'])
+})
