@@ -1,4 +1,5 @@
 import { nextTick, type Ref, ref, watch } from 'vue'
+import { afterPaint } from '../shell/frames'
 import { onLoad, onReachBottom, onShow, usePage } from '../shell/page'
 import { pageBelow, topPage } from '../shell/stack'
 import { type PageLoader, type Paging, usePaging } from './usePaging'
@@ -30,9 +31,6 @@ export interface PagedListState<T> extends Paging<T> {
 // A failed page is asked again by a later bottom reach, not by the scroll events right after it.
 const RETRY_PAUSE_MS = 1000
 
-const afterFrame = (fn: () => void) =>
-  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(fn)) : setTimeout(fn)
-
 /**
  * A list screen's paged list: `usePaging` with the bottom reach wired, page 1 asked on load or
  * show, the reload flag, and further pages asked as long as the rows do not fill the screen.
@@ -60,7 +58,7 @@ export function usePagedList<T>(loader: PageLoader<T>, options: PagedListOptions
     if (loading) return
     if (paging.failed.value) failedAt = Date.now()
     // After the frame that draws the rows: a list may draw its first rows a frame ahead of the rest.
-    else void nextTick().then(() => afterFrame(fillScreen))
+    else void nextTick().then(() => afterPaint(fillScreen))
   })
 
   onLoad(() => {

@@ -3,13 +3,11 @@
  * for later screens) waits until that content is on screen, so it takes neither the thread nor a
  * connection from it.
  */
+import { afterPaint } from './frames'
+
 let signalled = false
 let shown = false
 const waiting: Array<() => void> = []
-
-/** Runs `fn` after the next frame has been drawn. */
-export const afterPaint = (fn: () => void) =>
-  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(fn)) : setTimeout(fn)
 
 /** Runs `fn` once the start screen's first content is painted (at once when it was). */
 export function afterFirstScreen(fn: () => void): void {
