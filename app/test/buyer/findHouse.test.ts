@@ -114,7 +114,7 @@ describe('my find-house requests', () => {
     }))
     const w = await open('/pages/my/findHouse')
     expect(top(w).text()).toContain('已匹配0个房源')
-    expect(top(w).findAll('article')[0]?.text()).toMatch(/-\s*机构名称/)
+    expect(top(w).findAll('article')[0]?.text()).toMatch(/机构名称\s*-/)
     reachBottom()
     await flush()
     reachBottom()

@@ -111,6 +111,23 @@ describe('chat screen', () => {
     expect(rows(wrapper)[0]?.element).toBe(first)
   })
 
+  it('goes on polling after a broken answer', async () => {
+    serveChat()
+    say('第一条')
+    const wrapper = await openChat()
+    const answer = () => conversation.map((m) => ({ ...m }))
+    service.on('/api/chat/get_chat', { status: 502, body: 'Bad Gateway' })
+    await tick()
+    expect(service.calls('/api/chat/get_chat')).toHaveLength(2)
+    expect(rows(wrapper)).toHaveLength(1)
+
+    service.ok('/api/chat/get_chat', answer)
+    say('第二条')
+    await tick()
+    expect(service.calls('/api/chat/get_chat')).toHaveLength(3)
+    expect(rows(wrapper).map((r) => r.find('.text').text())).toEqual(['第一条', '第二条'])
+  })
+
   it('moves to the new end only when the list grew', async () => {
     serveChat()
     say('第一条')

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { gpsText, joinAddress, mediaFile, splitAddress } from '../../src/api/records/property'
 import { type PropertyFormOptions, usePropertyForm } from '../../src/composables/usePropertyForm'
 import { platform } from '../../src/platform'
-import { flush, service } from '../screen'
-import { mapAnswers, optionSets, picture } from './fixtures'
+import { feedback, flush, lastToast, service } from '../screen'
+import { mapAnswers, optionSets, picture, video } from './fixtures'
 
 const SUBMISSION: Omit<PropertyFormOptions, 'kind'> = { community: true, province: true, contact: true }
 
@@ -195,11 +195,24 @@ describe('the pictures', () => {
     await flush()
     expect(form.state.pictures.map((p) => p.status)).toEqual(['done', 'failed', 'done'])
     expect(form.fileList.value).toEqual(['/uploads/1.jpg', '/uploads/3.jpg'])
+    expect(lastToast()).toBe('不支持的文件类型')
     // Removing the failed one removes no URL; removing the last removes its own.
     form.removePicture(1)
     expect(form.fileList.value).toEqual(['/uploads/1.jpg', '/uploads/3.jpg'])
     form.removePicture(1)
     expect(form.fileList.value).toEqual(['/uploads/1.jpg'])
+  })
+
+  it('a video whose upload fails says so, closes the indicator and adds nothing; the typed name stays', async () => {
+    const form = usePropertyForm({ kind: 1 })
+    form.state.house_name = '景田新村'
+    platform.media.pickVideo = async () => ({ file: video(), url: 'blob:v' })
+    service.on('/api/house/house_file_post', { status: 502, body: 'Bad Gateway' })
+    await form.addVideo()
+    expect(feedback.loading).toBeNull()
+    expect(lastToast()).toBe('上传失败')
+    expect(form.state.fileList1).toEqual([])
+    expect(form.state.house_name).toBe('景田新村')
   })
 
   it('takes no more than 10 pictures and holds the submission while one is on its way', async () => {

@@ -276,7 +276,7 @@ describe('the draft', () => {
     expect(field(wrapper, '房源名称').element.value).toBe('')
   })
 
-  it('holds the browser back with the leave dialog while it would save, and lets it go otherwise', async () => {
+  it('holds the browser back with the leave dialog; 不保存 then lets the form go', async () => {
     const wrapper = await openForm(1)
     expect(systemBack()).toBe(false)
     await flush()
