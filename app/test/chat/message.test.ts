@@ -66,6 +66,8 @@ describe('message tab', () => {
     expect(rows[0]?.find('.time').text()).toBe('5分钟前')
     expect(rows.map((r) => r.find('.dot').exists())).toEqual([true, false, false])
     expect(rows[0]?.attributes('aria-label')).toBe('用户1，有未读消息')
+    const about = rows[0]?.attributes('aria-describedby')?.split(' ') ?? []
+    expect(about.map((id) => top(wrapper).find(`[id="${id}"]`).text())).toEqual(['5分钟前', '消息1'])
     expect(service.last('/api/chat/chat_list')?.fields).toEqual({ page: '1' })
 
     await rows[1]?.trigger('click')
