@@ -1,3 +1,4 @@
+import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { localMs } from '../../src/api/fun/localMs'
 import {
@@ -24,6 +25,8 @@ import {
   changeProblem,
   pickerTime,
 } from '../../src/api/records/viewing'
+import { recordSummary } from '../../src/components/buyer/summary'
+import HouseCard from '../../src/components/HouseCard.vue'
 import { wxPayRequest } from '../../src/composables/useBargainPay'
 import { parseUrl } from '../../src/shell/stack'
 
@@ -190,5 +193,17 @@ describe('bargains', () => {
       timestamp: 1797814800,
       sign: 'SIGN==',
     })
+  })
+})
+
+describe('the listing summary of the records', () => {
+  it.each([
+    [{ house_type: '两室', house_scope: 76, direction: '朝南' }, '两室 | 76 | 朝南'],
+    [{ house_type: '两室', direction: '朝南' }, '两室 | 朝南'],
+    [{ house_type: '两室', house_scope: 76 }, '两室 | 76'],
+    [{ house_type: '两室' }, '两室'],
+  ])('%o reads "%s" on the card', (house, line) => {
+    const card = mount(HouseCard, { props: { item: recordSummary(house) } })
+    expect(card.find('.layout').text()).toBe(line)
   })
 })
