@@ -14,6 +14,7 @@ import { type Db, migrate, openDb } from '../src/db/connection'
 import { seedIfEmpty } from '../src/db/seed'
 import { DEMO, DEMO_PASSWORD, MORE_USERS } from '../src/db/seed/accounts'
 import { splitMedia } from '../src/domain/listingForm'
+import { checkPassword, hashPassword, hashPasswordAsync } from '../src/domain/users'
 import { bookViewing } from '../src/domain/viewings'
 import { demoAccountsLeft } from '../src/modes'
 import { readSettings } from '../src/settings'
@@ -271,28 +272,32 @@ describe('requests per address', () => {
 })
 
 describe('password hashing', () => {
-  it('leaves the event loop free while sign-ins hash', async () => {
-    const s = await service()
-    // How long the loop stood still beyond its tick while the sign-ins ran.
-    let last = performance.now()
-    let stood = 0
-    const tick = () => {
-      const now = performance.now()
-      stood += Math.max(0, now - last - 5)
-      last = now
+  it('checks passwords while the event loop goes on turning, and parallel sign-ins all pass', async () => {
+    // A hash computed on the loop would finish before the loop turned once.
+    const stored = hashPassword('secret-1')
+    let turns = 0
+    let done = false
+    const spin = () => {
+      if (done) return
+      turns++
+      setImmediate(spin)
     }
-    const ticker = setInterval(tick, 1)
+    setImmediate(spin)
+    const checks = await Promise.all([
+      checkPassword('secret-1', stored),
+      checkPassword('secret-2', stored),
+      hashPasswordAsync('secret-3').then((h) => checkPassword('secret-3', h)),
+    ])
+    done = true
+    expect(checks).toEqual([true, false, true])
+    expect(turns).toBeGreaterThan(0)
+
+    const s = await service()
     const phones = [...Object.values(DEMO), ...MORE_USERS].map((u) => u.phone)
-    const started = performance.now()
     const logins = await Promise.all(
       phones.map((phone) => s.call('/api/login/phone_login', { phone, password: DEMO_PASSWORD })),
     )
-    tick()
-    const took = performance.now() - started
-    clearInterval(ticker)
     expect(logins.map((l) => l.code)).toEqual(phones.map(() => 1))
-    // Hashing on the loop would hold it nearly the whole time.
-    expect(stood / took).toBeLessThan(0.3)
   })
 })
 
