@@ -43,7 +43,7 @@ declare module 'vue' {
     PageBar: typeof import('./src/components/PageBar.vue')['default']
     PagedList: typeof import('./src/components/PagedList.vue')['default']
     PasswordCodeForm: typeof import('./src/components/accounts/PasswordCodeForm.vue')['default']
-    PhoneInput: typeof import('./src/components/accounts/PhoneInput.vue')['default']
+    PhoneInput: typeof import('./src/components/PhoneInput.vue')['default']
     PictureGrid: typeof import('./src/components/property/PictureGrid.vue')['default']
     PropertyChips: typeof import('./src/components/property/PropertyChips.vue')['default']
     PropertyContact: typeof import('./src/components/property/PropertyContact.vue')['default']

@@ -302,6 +302,17 @@ describe('phone fields take what people paste', () => {
     expect(service.last('/api/login/register_account')?.fields.phone).toBe(phone)
   })
 
+  it.each([
+    ['/pages/home/lookHome?id=7', '联系方式'],
+    ['/pages/tabbar/findHome', '联系方式'],
+    ['/pages/owner/sellRooms?type=1', '联系方式'],
+    ['/pages/my/addThread', '业主电话'],
+  ])('%s takes a pasted number in %s', async (path, label) => {
+    const wrapper = await open(path)
+    await type(wrapper, label, '+86 138-0000-0009')
+    expect(field(wrapper, label).element.value).toBe('13800000009')
+  })
+
   it('the binding number screen hands the cleaned number on', async () => {
     holdPendingToken('T-NEW')
     service.ok('/api/login/get_code', null)
