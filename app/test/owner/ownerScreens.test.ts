@@ -450,6 +450,32 @@ describe('the owner listing editor', () => {
     expect(service.calls('/api/house_owner/edit_house')).toHaveLength(1)
   })
 
+  it('left while loading, its late answer leaves the indicator of the screen in front alone', async () => {
+    service.ok('/api/home/get_option', optionSets)
+    service.ok('/api/house_owner/uid_house', { list: [], review_count: 0 })
+    const waiting: Array<() => void> = []
+    service.on(
+      '/api/house_owner/edit_house',
+      () => new Promise((resolve) => waiting.push(() => resolve({ code: 1, data: listing, info: 'ok' }))),
+    )
+    await open('/pages/my/shelves')
+    await pushAndWait('/pages/my/setShelves?id=4&type=1')
+    await settle()
+    back(1)
+    await settle()
+    await pushAndWait('/pages/my/setShelves?id=5&type=1')
+    await settle()
+    expect(feedback.loading).toBe('加载中...')
+    expect(waiting).toHaveLength(2)
+    // The first editor's answer comes late; the second editor still waits under its indicator.
+    waiting[0]?.()
+    await settle()
+    expect(feedback.loading).toBe('加载中...')
+    waiting[1]?.()
+    await settle()
+    expect(feedback.loading).toBeNull()
+  })
+
   it('saves the shortened record: no region or contact, the stored video in file until it is deleted', async () => {
     const wrapper = await editor({ ...listing, detailed_address: '3,,501', house_scope: '' })
     await tap(wrapper, '保存修改')
