@@ -44,7 +44,8 @@ async function oneRun(browser, url) {
       )
     const page = await context.newPage()
     await page.goto(`${url}${PATH}`)
-    await page.waitForSelector('.house-card img')
+    // The list in front: the start screen beneath a deep link has cards of its own, hidden.
+    await page.waitForSelector('.page:not([style*="display: none"]) .house-card img')
     // Two pages of rows with their pictures, so the scroll crosses pictures being drawn. (Waited
     // for as loaded rather than decoded: decoding lazy pictures on request crashes this Chromium.)
     await page.evaluate(async () => {
