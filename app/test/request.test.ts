@@ -22,6 +22,29 @@ describe('request layer', () => {
     expect(service.last('/api/user/info')?.headers.Authorization).toBeUndefined()
   })
 
+  it('writes answers to the debug console without session tokens or WeChat identities', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
+    service.ok('/api/login/wx_login', {
+      token: 'SECRET-T',
+      user: { id: 1, openid: 'o-SECRET', unionid: 'u-SECRET', username: '微信用户' },
+    })
+    const r = await $http.wx_login_0({ code: 'c' })
+    await new Promise((res) => setTimeout(res, 0))
+    const [path, logged] = debug.mock.calls.at(-1) ?? []
+    debug.mockRestore()
+    expect(path).toBe('/api/login/wx_login')
+    expect(logged).toEqual({
+      code: 1,
+      data: {
+        token: '[hidden]',
+        user: { id: 1, openid: '[hidden]', unionid: '[hidden]', username: '微信用户' },
+      },
+      info: 'ok',
+    })
+    // The caller's record keeps what it needs.
+    expect((r.data as { token: string }).token).toBe('SECRET-T')
+  })
+
   it('bindPhone carries its own token field as Authorization', async () => {
     $item('token', 'STORED')
     service.ok('/api/user/binding_phone', null)
