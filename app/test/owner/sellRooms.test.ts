@@ -126,6 +126,19 @@ describe('the submission form', () => {
     expect(service.calls(DRAFT).filter((c) => c.fields.cache_type === '1')).toHaveLength(0)
   })
 
+  it('once sent, the phone\'s back during the popup leaves without asking to keep a draft', async () => {
+    service.ok('/api/house/input_house', { house_id: 5 })
+    const wrapper = await openForm(1)
+    await fillSale(wrapper)
+    await tap(wrapper, '免费发布')
+    expect(top(wrapper).text()).toContain('发布成功')
+    expect(systemBack()).toBe(true)
+    await settle()
+    expect(stackPaths()).toEqual(BENEATH)
+    expect($item('isSave')).toBe(0)
+    expect(service.calls(DRAFT).filter((c) => c.fields.cache_type === '1')).toHaveLength(0)
+  })
+
   it('checks before sending: an empty form asks for the name and sends nothing', async () => {
     const wrapper = await openForm(1)
     await tap(wrapper, '免费发布')
