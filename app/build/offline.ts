@@ -3,7 +3,8 @@ import { join, resolve } from 'node:path'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 
-const THEME_GREEN = '#19b56f'
+// The bars of an installed app sit under white system icons: the text green, which white reads on.
+const THEME_GREEN = '#0c7a48'
 /** The page grey of the splash in index.html, so the system's launch screen runs into it. */
 const LAUNCH_BACKGROUND = '#f5f6f7'
 const ICONS = '/static/app/'

@@ -165,3 +165,39 @@ test('a new build waits while the app is open and opens on the next start', asyn
     rmSync(dir, { recursive: true, force: true })
   }
 })
+
+test('the page names an installable manifest: standalone, the home tab, green, icons a phone can use', async ({
+  page,
+}) => {
+  await page.goto('/')
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href')
+  expect(href).toBeTruthy()
+  const res = await page.request.get(new URL(href as string, page.url()).href)
+  expect(res.ok()).toBe(true)
+  const manifest = (await res.json()) as {
+    name: string
+    display: string
+    start_url: string
+    theme_color: string
+    icons: Array<{ src: string; sizes: string; type: string; purpose: string }>
+  }
+  expect(manifest).toMatchObject({
+    name: 'Orlento找房',
+    display: 'standalone',
+    start_url: '/pages/tabbar/home',
+  })
+  expect(manifest.theme_color).toMatch(/^#0c7a48$/i)
+  expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ])
+  for (const icon of manifest.icons) {
+    const picture = await page.request.get(new URL(icon.src, page.url()).href)
+    expect(picture.headers()['content-type']).toBe('image/png')
+    // The PNG's own width and height are what the manifest says.
+    const body = await picture.body()
+    const [w, h] = icon.sizes.split('x').map(Number)
+    expect([body.readUInt32BE(16), body.readUInt32BE(20)]).toEqual([w, h])
+  }
+})

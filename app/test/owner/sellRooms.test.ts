@@ -126,7 +126,7 @@ describe('the submission form', () => {
     expect(service.calls(DRAFT).filter((c) => c.fields.cache_type === '1')).toHaveLength(0)
   })
 
-  it('once sent, the phone\'s back during the popup leaves without asking to keep a draft', async () => {
+  it("once sent, the phone's back during the popup leaves without asking to keep a draft", async () => {
     service.ok('/api/house/input_house', { house_id: 5 })
     const wrapper = await openForm(1)
     await fillSale(wrapper)
