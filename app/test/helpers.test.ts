@@ -1,3 +1,4 @@
+import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   $debounce,
@@ -11,6 +12,7 @@ import {
   truncate,
   uploadFile,
 } from '../src/api/fun'
+import UserAvatar from '../src/components/UserAvatar.vue'
 import { oneAtATime } from '../src/composables/oneAtATime'
 import { platform } from '../src/platform'
 import { feedback, service } from './screen'
@@ -148,5 +150,25 @@ describe('uploads', () => {
     expect(picked).toEqual([undefined, undefined])
     expect(service.calls('/api/house/house_file_post')).toHaveLength(0)
     expect(feedback.loading).toBeNull()
+  })
+})
+
+describe('user avatar', () => {
+  it.each([
+    ['', '/host/static/img/avatar.png'],
+    [null, '/host/static/img/avatar.png'],
+    ['/uploads/me.png', '/uploads/me.png'],
+  ])('shows %o as %s', (src, shown) => {
+    const avatar = mount(UserAvatar, { props: { src, alt: '我的头像' } })
+    expect(avatar.attributes('src')).toBe(shown)
+    expect(avatar.attributes('alt')).toBe('我的头像')
+  })
+
+  it('falls back when its picture fails, and tries a new address again', async () => {
+    const avatar = mount(UserAvatar, { props: { src: '/uploads/gone.png' } })
+    await avatar.trigger('error')
+    expect(avatar.attributes('src')).toBe('/host/static/img/avatar.png')
+    await avatar.setProps({ src: '/uploads/new.png' })
+    expect(avatar.attributes('src')).toBe('/uploads/new.png')
   })
 })
