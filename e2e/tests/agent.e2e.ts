@@ -67,7 +67,7 @@ test('the agent confirms a viewing with a picture; the visitor and the owner the
   await expect(topPage(ownerPage).getByText(listing.name, { exact: true })).toBeVisible()
 })
 
-test('the agent publishes an owner’s submitted property into a district and it appears in the search', async ({
+test('the agent publishes an owner’s submitted property into a district; the home tab shows it and the search finds it', async ({
   world,
 }) => {
   const agent = await world.agent()
@@ -105,6 +105,10 @@ test('the agent publishes an owner’s submitted property into a district and it
   await search.getByRole('button', { name: '搜索' }).click()
   await search.getByRole('tab', { name: '售房' }).click()
   await expect(search.locator('.house-card', { hasText: listing.name })).toBeVisible()
+
+  // The home tab's list of the city goes newest first: the listing just published is among its first page.
+  await visitorPage.goto('/pages/tabbar/home')
+  await expect(topPage(visitorPage).locator('.house-card', { hasText: listing.name })).toBeVisible()
 })
 
 test('the agent takes a listing down with a reason and puts it back on sale', async ({ world }) => {
