@@ -166,6 +166,21 @@ describe('my viewings', () => {
     expect(service.calls('/api/house_view/view_list')).toHaveLength(before + 1)
   })
 
+  it("a booked viewing's detail: its heading, the first step, the community, and its own cancel", async () => {
+    service.ok('/api/house_view/view_detail', viewing('31')).ok('/api/house_view/state', null)
+    const w = await open('/pages/my/orderDetail?type=1&order_id=31')
+    expect(service.last('/api/house_view/view_detail')?.fields).toEqual({ order_id: '31' })
+    const text = top(w).text()
+    expect(text).toContain('您提交了预约看房的申请，待经纪人确认')
+    expect(text).toContain('负责社区：大运社区')
+    expect(text).toContain('订单状态：已预约')
+    expect(text).not.toContain('带看经纪人')
+    expect(top(w).find('.van-step--process').text()).toBe('已预约')
+    feedback.confirmAnswer = true
+    await tap(w, '取消看房')
+    expect(service.last('/api/house_view/state')?.fields).toEqual({ order_id: '31' })
+  })
+
   it('changes a booked viewing: the tick first, then the same moment again from the stored time', async () => {
     service
       .ok('/api/house_view/view_detail', viewing('42', { reserve_time: '2026/12/21 09:00' }))
