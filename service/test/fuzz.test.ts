@@ -139,6 +139,7 @@ let s: TestService
 const unmounted = new Set<string>()
 const internal = new Map<string, string>()
 const crashes: unknown[] = []
+let sent = 0
 const onCrash = (err: unknown) => crashes.push(err)
 
 beforeAll(async () => {
@@ -149,6 +150,7 @@ beforeAll(async () => {
 afterAll(async () => {
   process.off('uncaughtException', onCrash)
   process.off('unhandledRejection', onCrash)
+  console.info(`fuzz: ${sent} requests, ${internal.size} entries failing inside, ${crashes.length} crashes`)
   if (unmounted.size) console.warn(`entries not mounted (answered 接口不存在): ${[...unmounted].join(', ')}`)
   if (internal.size)
     console.warn(
@@ -230,6 +232,7 @@ describe('every catalogue entry answers the envelope, whatever it is sent', () =
       for (const [who, token] of callers) {
         for (const c of cases(method)) {
           const res = await send(method, path, token, c)
+          sent++
           const where = `${key} ${who} ${c.label}: ${res.status} ${res.raw}`
           if (!mounted) {
             expect(res.body, where).toEqual({ code: 0, data: null, info: '接口不存在' })
