@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { topPage } from '../support/app.ts'
+import { DEMO, signInAs, topPage } from '../support/app.ts'
 import { bookViewing, carryOut, dealOn, openBargain } from '../support/records.ts'
 import { expect, test, type World, type WorldUser } from '../support/world.ts'
 
@@ -346,6 +346,48 @@ test('a company: the dashboard, its members and their viewing records', async ({
       },
     },
   ])
+})
+
+// The demo users hold the fullest records (many rows, every state, pictures); their screens are
+// only read here, so runs beside the other journeys change nothing of theirs.
+test("the demo users: each role's mine tab and the lists of its records", async ({ browser }) => {
+  test.setTimeout(240_000)
+  const lists: Record<keyof typeof DEMO, string[]> = {
+    visitor: [
+      '/pages/my/collect',
+      '/pages/my/lookHouseRec',
+      '/pages/my/bargain',
+      '/pages/my/findHouse',
+      '/pages/my/message',
+    ],
+    owner: [
+      '/pages/my/admin',
+      '/pages/my/shelves',
+      '/pages/my/bargainingRecord',
+      '/pages/my/appointmentRecord',
+    ],
+    agent: [
+      '/pages/my/broker',
+      '/pages/my/listings',
+      '/pages/my/ok',
+      '/pages/my/commission',
+      '/pages/my/threadList',
+    ],
+    company: ['/pages/my/company', '/pages/my/member', '/pages/my/look'],
+  }
+  for (const [role, routes] of Object.entries(lists) as Array<[keyof typeof DEMO, string[]]>) {
+    const context = await browser.newContext()
+    try {
+      const page = await context.newPage()
+      await signInAs(page, DEMO[role])
+      await checkScreens(page, `demo ${role}`, [
+        { route: '/pages/tabbar/my' },
+        ...routes.map((route) => ({ route })),
+      ])
+    } finally {
+      await context.close()
+    }
+  }
 })
 
 test('popups and sheets are named dialogs that hold the keyboard and give focus back', async ({

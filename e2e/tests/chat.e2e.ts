@@ -38,7 +38,8 @@ test('a visitor writes to the listing agent; the agent sees it unread, answers, 
   const tabs = ap.getByRole('navigation', { name: '底部导航' })
   await expect(tabs.getByLabel('2条未读')).toBeVisible({ timeout: 8000 })
   await tabs.getByRole('tab', { name: /消息/ }).click()
-  const row = ap.getByRole('button', { name: `${visitor.username}，有未读消息` })
+  // Named by what it shows: the name, the unread state, the time and the last message.
+  const row = ap.getByRole('button', { name: new RegExp(`^${visitor.username}\\s*，有未读消息`) })
   await expect(row).toContainText('[图片消息]')
   await row.click()
   const agentChat = ap.locator('section.page:visible').last()

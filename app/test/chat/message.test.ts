@@ -61,13 +61,13 @@ describe('message tab', () => {
     ])
     const wrapper = await open('/pages/my/message')
     const rows = top(wrapper).findAll('.conversation')
-    expect(rows.map((r) => r.find('.name').text())).toEqual(['用户1', '用户2', '-'])
+    // The unread state is read right after the name; the dot shows it.
+    expect(rows.map((r) => r.find('.name').text())).toEqual(['用户1，有未读消息', '用户2', '-'])
     expect(rows.map((r) => r.find('.news').text())).toEqual(['消息1', '[图片消息]', '消息3'])
     expect(rows[0]?.find('.time').text()).toBe('5分钟前')
     expect(rows.map((r) => r.find('.dot').exists())).toEqual([true, false, false])
-    expect(rows[0]?.attributes('aria-label')).toBe('用户1，有未读消息')
-    const about = rows[0]?.attributes('aria-describedby')?.split(' ') ?? []
-    expect(about.map((id) => top(wrapper).find(`[id="${id}"]`).text())).toEqual(['5分钟前', '消息1'])
+    // Named by its text: the unread state is read after the name, then the time and the message.
+    expect(rows[0]?.text()).toBe('用户1，有未读消息5分钟前消息1')
     expect(service.last('/api/chat/chat_list')?.fields).toEqual({ page: '1' })
 
     await rows[1]?.trigger('click')
