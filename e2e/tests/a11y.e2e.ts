@@ -641,6 +641,20 @@ test('white text over pictures reads at 4.5:1 or more on the brightest pixel beh
   }
 })
 
+test("the hints of empty fields are in the grey that reads at 4.5:1, the kit's fields too", async ({
+  page,
+}) => {
+  for (const route of ['/pages/owner/rent', '/pages/login/index']) {
+    await page.goto(route)
+    await expect(topPage(page)).toHaveAttribute('data-route', route)
+    const hints = await topPage(page)
+      .locator('input[placeholder]:visible, textarea[placeholder]:visible')
+      .evaluateAll((fields) => fields.map((f) => getComputedStyle(f, '::placeholder').color))
+    expect(hints.length, route).toBeGreaterThan(0)
+    expect(new Set(hints), route).toEqual(new Set(['rgb(107, 107, 107)']))
+  }
+})
+
 test('the tab bar is a list of tabs: the open one is selected, arrows walk them, Enter opens one', async ({
   world,
 }) => {
