@@ -78,15 +78,17 @@ describe('the palette', () => {
   })
 })
 
+/** Closes what the tests opened. The kit keeps one dialog for the whole page: closed, not removed, so the next test can open it. */
+async function clearPopups() {
+  closeDialog()
+  await settle()
+  for (const el of document.body.querySelectorAll('.van-popup:not(.van-dialog), .van-overlay')) {
+    if (!el.nextElementSibling?.classList.contains('van-dialog')) el.remove()
+  }
+}
+
 describe('accessibility of the feedback and the popups', () => {
-  afterEach(async () => {
-    // The kit keeps one dialog for the whole page: closed, not removed, so the next test can open it.
-    closeDialog()
-    await settle()
-    for (const el of document.body.querySelectorAll('.van-popup:not(.van-dialog), .van-overlay')) {
-      if (!el.nextElementSibling?.classList.contains('van-dialog')) el.remove()
-    }
-  })
+  afterEach(clearPopups)
 
   it('draws each toast inside a polite live region that was there before it', async () => {
     const region = document.querySelector('[role="status"][aria-live="polite"]')
@@ -160,14 +162,7 @@ describe('accessibility of the feedback and the popups', () => {
 })
 
 describe('Escape on the top popup', () => {
-  afterEach(async () => {
-    // The kit keeps one dialog for the whole page: closed, not removed, so the next test can open it.
-    closeDialog()
-    await settle()
-    for (const el of document.body.querySelectorAll('.van-popup:not(.van-dialog), .van-overlay')) {
-      if (!el.nextElementSibling?.classList.contains('van-dialog')) el.remove()
-    }
-  })
+  afterEach(clearPopups)
 
   const pressEscape = () =>
     (document.activeElement ?? document.body).dispatchEvent(

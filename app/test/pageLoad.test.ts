@@ -27,14 +27,25 @@ function heldLoad(path: string) {
   return held
 }
 
+/** The home tab, then a tap that opens the search screen, whose code is held; timers are fake from the tap. */
+async function openHeldSearch() {
+  const held = heldLoad('/pages/home/search')
+  try {
+    const { page: top } = await openRoute('/pages/tabbar/home')
+    vi.useFakeTimers()
+    $go('/pages/home/search')
+    await flush()
+    return { held, top }
+  } catch (err) {
+    held.restore()
+    throw err
+  }
+}
+
 describe('a page whose code does not come', () => {
   it('is never blank: loading, then the retry with a way back, and the page once the code comes late', async () => {
-    const held = heldLoad('/pages/home/search')
+    const { held, top } = await openHeldSearch()
     try {
-      const { page: top } = await openRoute('/pages/tabbar/home')
-      vi.useFakeTimers()
-      $go('/pages/home/search')
-      await flush()
       // A quick load shows nothing of its own.
       expect(top().text()).not.toContain('加载中')
 
@@ -62,12 +73,8 @@ describe('a page whose code does not come', () => {
   })
 
   it('that failed is asked again when the network comes back', async () => {
-    const held = heldLoad('/pages/home/search')
+    const { held, top } = await openHeldSearch()
     try {
-      const { page: top } = await openRoute('/pages/tabbar/home')
-      vi.useFakeTimers()
-      $go('/pages/home/search')
-      await flush()
       held.fail()
       await flush()
       expect(top().text()).toContain('网络异常，请稍后重试')

@@ -33,3 +33,18 @@ export async function signInAs(page: Page, phone: string): Promise<string> {
   }, body.data.token)
   return body.data.token
 }
+
+/** Opens the app and waits until its worker has stored the start files and is the active one. */
+export async function openWithWorker(page: Page, start = '/') {
+  await page.goto(start)
+  await expect(topPage(page).getByText('请输入小区进行搜索')).toBeVisible()
+  const state = await page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active
+    if (worker && worker.state !== 'activated')
+      await new Promise<void>((done) =>
+        worker.addEventListener('statechange', () => worker.state === 'activated' && done()),
+      )
+    return worker?.state
+  })
+  expect(state).toBe('activated')
+}

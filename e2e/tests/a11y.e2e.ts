@@ -390,6 +390,15 @@ test("the demo users: each role's mine tab and the lists of its records", async 
   }
 })
 
+/** The calculator's method picker, opened from the keyboard: its button and its sheet. */
+async function openMethodSheet(page: Page) {
+  await page.goto('/pages/home/calculator')
+  const way = within(page).getByRole('button', { name: /^计算方式/ })
+  await way.focus()
+  await way.press('Enter')
+  return { way, sheet: page.locator('.van-popup--bottom:visible') }
+}
+
 test('popups and sheets are named dialogs that hold the keyboard and give focus back', async ({
   world,
   page: signedOut,
@@ -423,11 +432,7 @@ test('popups and sheets are named dialogs that hold the keyboard and give focus 
   await expect(cancel).toBeFocused()
 
   // A bottom sheet with a picker.
-  await page.goto('/pages/home/calculator')
-  const way = within(page).getByRole('button', { name: /^计算方式/ })
-  await way.focus()
-  await way.press('Enter')
-  const sheet = page.locator('.van-popup--bottom:visible')
+  const { way, sheet } = await openMethodSheet(page)
   await expect(sheet).toHaveAttribute('role', 'dialog')
   await expect(sheet).toHaveAttribute('aria-modal', 'true')
   await settle(page)
@@ -491,11 +496,7 @@ test('Escape closes the top popup as its own way out would, and focus comes back
   expect(viewing.status).toBe(1)
 
   // A picker sheet, by its cancel.
-  await page.goto('/pages/home/calculator')
-  const way = within(page).getByRole('button', { name: /^计算方式/ })
-  await way.focus()
-  await way.press('Enter')
-  const sheet = page.locator('.van-popup--bottom:visible')
+  const { way, sheet } = await openMethodSheet(page)
   await expect(sheet).toHaveAttribute('aria-modal', 'true')
   await page.keyboard.press('Escape')
   await expect(sheet).toBeHidden()

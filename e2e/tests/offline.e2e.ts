@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { topPage } from '../support/app.ts'
+import { openWithWorker, topPage } from '../support/app.ts'
 import { startService } from '../support/service.ts'
 import { expect, test } from '../support/world.ts'
 
@@ -11,21 +11,6 @@ const PIXEL_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 )
-
-/** Opens the app and waits until its worker has stored the start files and is the active one. */
-async function openWithWorker(page: Page, start = '/') {
-  await page.goto(start)
-  await expect(topPage(page).getByText('请输入小区进行搜索')).toBeVisible()
-  const state = await page.evaluate(async () => {
-    const worker = (await navigator.serviceWorker.ready).active
-    if (worker && worker.state !== 'activated')
-      await new Promise<void>((done) =>
-        worker.addEventListener('statechange', () => worker.state === 'activated' && done()),
-      )
-    return worker?.state
-  })
-  expect(state).toBe('activated')
-}
 
 /** Fetches each address from the page; answers the status, or the failure's name. */
 const fetchAll = (page: Page, paths: string[]) =>

@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test'
-import { topPage } from '../support/app.ts'
+import { openWithWorker, topPage } from '../support/app.ts'
 import { expect, test } from '../support/world.ts'
 
 // Screens whose code was never fetched: the worker keeps only the start screen, so offline or on a
@@ -9,15 +9,7 @@ const RETRY = '网络异常，请稍后重试'
 
 /** Opens the home tab and reloads it once its worker is active, so the worker answers the page. */
 async function openUnderWorker(page: Page) {
-  await page.goto('/')
-  await expect(topPage(page).getByText('请输入小区进行搜索')).toBeVisible()
-  await page.evaluate(async () => {
-    const worker = (await navigator.serviceWorker.ready).active
-    if (worker && worker.state !== 'activated')
-      await new Promise<void>((done) =>
-        worker.addEventListener('statechange', () => worker.state === 'activated' && done()),
-      )
-  })
+  await openWithWorker(page)
   const answer = await page.reload()
   expect(answer?.fromServiceWorker()).toBe(true)
   await expect(topPage(page).getByText('请输入小区进行搜索')).toBeVisible()
