@@ -266,6 +266,10 @@ describe('the list queries use their indexes', () => {
     expect(last).not.toContain('TEMP B-TREE')
   })
 
+  it('a keyword without a city reads the page in order rather than sorting every listing of its kind', () => {
+    expect(plans({ keyword: '花园', city: '' }).at(-1)).not.toContain('TEMP B-TREE')
+  })
+
   it('a rare price is found in price order, a rare keyword in the word index', () => {
     const inPriceOrder = (index: string) =>
       `USING COVERING INDEX ${index} (city_label=? AND house_belong=? AND price>? AND price<?)`

@@ -286,7 +286,7 @@ function walkOf(c: Conditions): Walk {
   const by = WALKS.find((w) => on(w.by).length)
   const kind = c.belong ? '_kind' : ''
   return {
-    words: c.belong ? (by?.words ?? 'listings_list_words') : '',
+    words: c.city && c.belong ? (by?.words ?? 'listings_list_words') : '',
     count: `listings_list_${by?.count ?? 'city'}${kind}`,
     prefix: by ? [...head, ...on(by.by)] : head,
   }
