@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import type { Db } from './db/connection'
 import { purgeGuesses } from './domain/accounts'
+import { startListReaders } from './domain/listingSearch'
 import { purgeSms } from './domain/sms'
 import { VIDEO_MAX } from './domain/uploads'
 import { purgeExpiredSessions } from './domain/users'
@@ -164,6 +165,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
+  // The background work of the service: the reader threads of the public lists and the sweeper.
+  app.addHook('onClose', startListReaders(db))
   let sweeper: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     housekeeping(db)

@@ -52,7 +52,6 @@ const PER_THREAD = 2
 
 interface Read<Out> {
   input: unknown
-  transfer?: Transferable[]
   resolve: (value: Out) => void
   reject: (err: unknown) => void
 }
@@ -133,20 +132,20 @@ export class ReaderPool<In, Out> {
     const id = this.next++
     thread.waiting++
     this.pending.set(id, { ...read, thread })
-    thread.worker.postMessage({ id, input: read.input }, read.transfer)
+    thread.worker.postMessage({ id, input: read.input })
   }
 
   /**
    * The read's answer from the least busy ready thread (or the first to be free, when all have
    * their share), or null while none is ready.
    */
-  run(input: In, transfer?: Transferable[]): Promise<Out> | null {
+  run(input: In): Promise<Out> | null {
     let best: Thread | null = null
     for (const t of this.threads) if (t.ready && (!best || t.waiting < best.waiting)) best = t
     if (!best) return null
     const thread = best
     return new Promise<Out>((resolve, reject) => {
-      const read = { input, transfer, resolve, reject }
+      const read = { input, resolve, reject }
       if (thread.waiting < PER_THREAD) this.send(thread, read)
       else this.line.push(read)
     })

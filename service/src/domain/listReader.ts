@@ -1,11 +1,11 @@
 /** A list reader thread: searches pages of the public lists on its own read-only connection. */
 import type { Db } from '../db/connection'
 import { serveReads } from '../db/readers'
-import { type ListFilter, type ReadBytes, readPage } from './listingSearch'
+import { type ListFilter, type ReadBytes, type ReadPage, readPage } from './listingSearch'
 
 const encoder = new TextEncoder()
 // One read transaction per page, so that its version and its rows come from the same snapshot.
-let inSnapshot: ((filter: ListFilter) => ReturnType<typeof readPage>) | null = null
+let inSnapshot: ((filter: ListFilter) => ReadPage) | null = null
 
 serveReads<ListFilter, ReadBytes>((db: Db, filter) => {
   inSnapshot ??= db.transaction((f: ListFilter) => readPage(db, f))

@@ -276,18 +276,27 @@ interface Walk {
 }
 
 const WALKS = [
-  { by: 'l.district_label = ?', words: 'listings_list_words_district', count: 'district' },
-  { by: 'l.house_type = ?', words: 'listings_list_words_layout', count: 'layout' },
+  {
+    by: 'l.district_label = ?',
+    words: 'listings_list_words_district',
+    count: { kind: 'listings_list_district_kind', both: 'listings_list_district' },
+  },
+  {
+    by: 'l.house_type = ?',
+    words: 'listings_list_words_layout',
+    count: { kind: 'listings_list_layout_kind', both: 'listings_list_layout' },
+  },
 ] as const
+const CITY_COUNT = { kind: 'listings_list_city_kind', both: 'listings_list_city' } as const
 
 function walkOf(c: Conditions): Walk {
   const on = (sql: string) => c.equal.filter((e) => e.sql === sql)
   const head = [...on('l.city_label = ?'), ...on('l.house_belong = ?')]
   const by = WALKS.find((w) => on(w.by).length)
-  const kind = c.belong ? '_kind' : ''
+  const count = by?.count ?? CITY_COUNT
   return {
     words: c.city && c.belong ? (by?.words ?? 'listings_list_words') : '',
-    count: `listings_list_${by?.count ?? 'city'}${kind}`,
+    count: c.belong ? count.kind : count.both,
     prefix: by ? [...head, ...on(by.by)] : head,
   }
 }
@@ -459,7 +468,8 @@ function sortedPage(
   // Down the list in the order asked, in the index of that order, the other conditions checked on
   // each row; left to itself the planner prefers the index of the most equal conditions and sorts
   // all their rows. Only a rare price range is read whole (in price order) and sorted.
-  const rare = !!c.price && !!c.city && fewInPriceRange(db, c, RARE_PRICE)
+  // The price order reads the price index anyway; only the floor-area order asks about the range.
+  const rare = sort.by === 'area' && !!c.price && !!c.city && fewInPriceRange(db, c, RARE_PRICE)
   const index = (belong: number) =>
     !c.city
       ? ''

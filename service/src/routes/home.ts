@@ -8,7 +8,6 @@ import {
   type ListFilter,
   type ListSort,
   RENT_SHORTCUTS,
-  startListReaders,
   videoListings,
 } from '../domain/listingSearch'
 import { areasOf, optionSets } from '../domain/options'
@@ -61,7 +60,6 @@ function banners(db: Db, place: 'home' | 'rent') {
 }
 
 export const homeRoutes: RouteModule = (app, db) => {
-  app.addHook('onClose', startListReaders(db))
   mount(app, db, '/api/home', {
     // model 1 recommended (both kinds), 2 rentals, 3 homes for sale.
     house_list: {
