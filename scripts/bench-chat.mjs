@@ -38,7 +38,6 @@ async function freshUser(base, username) {
   return { id, phone, username, token }
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const pause = (t) => new Promise((r) => setTimeout(r, t))
 
 // Main-thread work of the page in a trace, in ms: script (outermost script events, less the

@@ -9,7 +9,7 @@
 //   npm run bench:first-card                        builds the client into a temporary folder first
 //   ORLENTO_CLIENT_DIR=/path npm run bench:first-card   uses a client built before
 //   npm run bench:first-card -- --loads 5 --verbose    more loads; each load's requests and long tasks
-import { phoneContext, quietFlags, runBench } from './bench-harness.mjs'
+import { argAfter, median, phoneContext, quietFlags, runBench } from './bench-harness.mjs'
 
 const ROUND_TRIP_MS = 150
 const DOWN_BYTES_PER_MS = 1_600_000 / 8 / 1000
@@ -19,10 +19,6 @@ const FRAME_MS = 16
 const OPTIONS_PATH = '/api/home/get_option'
 const LIST_PATH = '/api/home/house_list'
 
-const argAfter = (name) => {
-  const at = process.argv.indexOf(name)
-  return at >= 0 ? process.argv[at + 1] : undefined
-}
 const LOADS = Number(argAfter('--loads') ?? 3)
 const VERBOSE = process.argv.includes('--verbose')
 
@@ -117,7 +113,6 @@ function limitOf(load) {
   }
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const ms = (n) => `${Math.round(n).toLocaleString('en-US')} ms`
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`
 

@@ -36,6 +36,15 @@ export const quietFlags = [
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ]
 
+/** The value after a command-line flag, or undefined. */
+export const argAfter = (name) => {
+  const at = process.argv.indexOf(name)
+  return at >= 0 ? process.argv[at + 1] : undefined
+}
+
+/** The middle of the numbers (the upper middle of an even count). */
+export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
 /** A phone at 390x844 in Shenzhen that has granted its position, as the browser benches load pages. */
 export const phoneContext = {
   viewport: { width: 390, height: 844 },

@@ -1,18 +1,14 @@
 // How smoothly a category list scrolls on a slow phone: a fresh service with its demo data, the
-// rental list at 390x844 with 4x CPU slowdown, its pictures loaded, then touch scrolls down and
-// up again (wheel gestures: this Chromium's synthetic touch does not scroll an inner scroller) while
-// the page counts its frames; further pages load on the way down, as they do for a person. A frame is dropped when it comes more than one and
-// a half refresh intervals after the one before it.
+// rental list at 390x844 with 4x CPU slowdown, its pictures loaded, then wheel gestures scroll it
+// down and up again (this Chromium's synthetic touch does not scroll an inner scroller) while the
+// page counts its frames; further pages load on the way down, as they do for a person. A frame is
+// dropped when it comes more than one and a half refresh intervals after the one before it.
 //
 //   npm run bench:scroll                       builds the client into a temporary folder first
 //   ORLENTO_CLIENT_DIR=/path npm run bench:scroll   uses a client built before
 //   npm run bench:scroll -- --runs 5 --path /pages/home/resoldHome [--drawings]
-import { phoneContext, quietFlags, runBench } from './bench-harness.mjs'
+import { argAfter, median, phoneContext, quietFlags, runBench } from './bench-harness.mjs'
 
-const argAfter = (name) => {
-  const at = process.argv.indexOf(name)
-  return at >= 0 ? process.argv[at + 1] : undefined
-}
 const RUNS = Number(argAfter('--runs') ?? 3)
 const PATH = argAfter('--path') ?? '/pages/home/renting'
 const DRAWINGS = process.argv.includes('--drawings')
@@ -104,6 +100,7 @@ runBench('scroll', quietFlags, async (browser, url) => {
       `run ${i + 1}: ${run.frames} frames drawn, ${run.dropped} dropped (${(run.share * 100).toFixed(1)} %), longest gap ${Math.round(run.longest)} ms`,
     )
   }
-  const median = [...shares].sort((a, b) => a - b)[Math.floor(shares.length / 2)]
-  console.log(`\nframes dropped while scrolling ${PATH} (median of ${RUNS}): ${(median * 100).toFixed(1)} %`)
+  console.log(
+    `\nframes dropped while scrolling ${PATH} (median of ${RUNS}): ${(median(shares) * 100).toFixed(1)} %`,
+  )
 })
