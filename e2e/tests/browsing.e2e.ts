@@ -233,6 +233,23 @@ test.describe('with the position refused', () => {
   })
 })
 
+test('when the position converter cannot be had, the home tab starts as without a position', async ({
+  page,
+}) => {
+  // The converter's own file (the only start file that knows the BD-09 system) does not come.
+  await page.route(/\/assets\/[\w-]+\.js$/, async (route) => {
+    const answer = await route.fetch()
+    if ((await answer.text()).includes('BD09')) return route.abort('internetdisconnected')
+    return route.fulfill({ response: answer })
+  })
+  await page.goto('/')
+  const home = topPage(page)
+  await expect(home.getByText('暂无房源')).toBeVisible()
+  await home.getByRole('button', { name: '选择城市' }).last().click()
+  await page.locator('.city-popup').getByRole('button', { name: '深圳' }).click()
+  await expect(home.locator('.house-card').first()).toBeVisible()
+})
+
 test('the filter shade covers the tab bar, and the tap that closes a panel reaches nothing beneath', async ({
   page,
 }) => {

@@ -16,10 +16,13 @@ export const browserLocation: Location = {
       if (!('geolocation' in navigator)) return resolve(null)
       // Browsers report WGS-84; the service and maps of this app work in GCJ-02. The converter
       // loads with the first request, and is made ready while the device looks for the position.
-      const converter = import('gcoord')
+      // Without it (its file out of reach) a raw position would be off by hundreds of metres: none.
+      const converter = import('gcoord').catch(() => null)
       navigator.geolocation.getCurrentPosition(
         async (pos) => {
-          const { default: gcoord } = await converter
+          const loaded = await converter
+          if (!loaded) return resolve(null)
+          const gcoord = loaded.default
           const [lng, lat] = gcoord.transform(
             [pos.coords.longitude, pos.coords.latitude],
             gcoord.WGS84,
