@@ -124,8 +124,5 @@ export function isTabRoute(path: string): boolean {
 /** Lets the entry hand over a page it bundles itself, so that page needs no chunk request. */
 export function providePage(path: string, page: Component): void {
   const route = routes.get(path)
-  // Marked as a module so the async wrapper takes its default export rather than the record itself.
-  if (!route) return
-  route.load = async () => ({ __esModule: true, default: page })
-  route.bundled = page
+  if (route) route.bundled = page
 }
