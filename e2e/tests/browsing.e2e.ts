@@ -169,14 +169,16 @@ test('at phone width the tiles keep their text clear of the icons and small butt
 test('a listing card reads as its name, layout, area, price and address, and a long layout leaves the area in view', async ({
   page,
 }) => {
-  const [listing] = await firstListings(page, { model: '1' })
-  const card = listing as Card & {
+  // The first card of the page's own answer: other journeys add listings meanwhile.
+  const answered = page.waitForResponse((r) => r.url().endsWith('/api/home/house_refine'))
+  await page.goto('/pages/home/resoldHome')
+  const { data } = (await (await answered).json()) as { data: Card[] | { list: Card[] } }
+  const card = (Array.isArray(data) ? data : data.list)[0] as Card & {
     house_type: string
     house_scope: number | string
     sell_fee: string
     house_address: string
   }
-  await page.goto('/pages/home/resoldHome')
   const screen = topPage(page)
   const first = screen.locator('.house-card').first()
   const named = screen.getByRole('button', {

@@ -1,4 +1,5 @@
 import { settings } from '../config'
+import { loadControls } from './feedback'
 import type {
   Clipboard,
   Dialer,
@@ -147,8 +148,8 @@ export const browserSystem: System = {
 export const browserPreview: Preview = {
   images(urls, start = 0) {
     if (!urls.length) return
-    void import('./lazyControls').then(({ showImagePreview }) =>
-      showImagePreview({ images: urls, startPosition: start, closeable: true }),
+    void loadControls().then((controls) =>
+      controls?.showImagePreview({ images: urls, startPosition: start, closeable: true }),
     )
   },
 }

@@ -27,6 +27,19 @@ if (typeof document !== 'undefined') {
   installControlAccess(document)
 }
 
+/**
+ * The popup controls (dialogs, the picture preview), loaded on first use. Offline before their code
+ * was ever fetched: says so and gives null.
+ */
+export async function loadControls(): Promise<typeof import('./lazyControls') | null> {
+  try {
+    return await import('./lazyControls')
+  } catch {
+    browserFeedback.toast('网络异常，请稍后重试')
+    return null
+  }
+}
+
 export const browserFeedback: Feedback = {
   toast(text, options = {}) {
     const icon = options.icon ?? 'none'
@@ -62,14 +75,9 @@ export const browserFeedback: Feedback = {
       confirmButtonText: options.confirmText ?? '确定',
       confirmButtonColor: 'var(--app-green)',
     }
-    let controls: typeof import('./lazyControls')
-    try {
-      controls = await import('./lazyControls')
-    } catch {
-      // Offline before the dialog's code was ever fetched: nothing was asked, so nothing is done.
-      browserFeedback.toast('网络异常，请稍后重试')
-      return false
-    }
+    const controls = await loadControls()
+    // Without the dialog's code nothing was asked, so nothing is done.
+    if (!controls) return false
     const { showConfirmDialog, showDialog } = controls
     try {
       if (options.showCancel === false) await showDialog(base)
