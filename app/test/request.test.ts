@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { $item } from '../src/api/fun'
 import { $http } from '../src/api/module'
 import { encodeFields, request } from '../src/api/module/request'
@@ -24,6 +24,7 @@ describe('request layer', () => {
 
   it('writes answers to the debug console without session tokens or WeChat identities', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
+    onTestFinished(() => debug.mockRestore())
     service.ok('/api/login/wx_login', {
       token: 'SECRET-T',
       user: { id: 1, openid: 'o-SECRET', unionid: 'u-SECRET', username: '微信用户' },
@@ -31,7 +32,6 @@ describe('request layer', () => {
     const r = await $http.wx_login_0({ code: 'c' })
     await new Promise((res) => setTimeout(res, 0))
     const [path, logged] = debug.mock.calls.at(-1) ?? []
-    debug.mockRestore()
     expect(path).toBe('/api/login/wx_login')
     expect(logged).toEqual({
       code: 1,

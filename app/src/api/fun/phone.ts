@@ -7,13 +7,6 @@ export function normalisePhone(text: string): string {
   return bare.startsWith('+86') ? bare.slice(3) : bare
 }
 
-/** A phone field's input that keeps digits only: a pasted country code and separators go first. */
-export function keepPhoneDigits(event: Event, max = 11): string {
-  const input = event.target as HTMLInputElement
-  input.value = normalisePhone(input.value)
-  return keepDigits(event, max)
-}
-
 /** A number field's input: only digits stay, `max` of them at most, and the field shows what stays. */
 export function keepDigits(event: Event, max: number): string {
   const input = event.target as HTMLInputElement
