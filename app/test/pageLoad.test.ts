@@ -72,6 +72,31 @@ describe('a page whose code does not come', () => {
     }
   })
 
+  it('a retry that fails after the network came back is asked again, not left failed', async () => {
+    const { held, top } = await openHeldSearch()
+    try {
+      held.fail()
+      await flush()
+      byRole(top().element, 'button', '网络异常，请稍后重试').click()
+      await flush()
+      // The retry went out offline; the network is back before its failure arrives.
+      const failRetry = held.fail
+      window.dispatchEvent(new Event('online'))
+      await flush()
+      failRetry()
+      await flush()
+      vi.advanceTimersByTime(300)
+      await flush()
+      expect(held.asked).toBe(3)
+      held.arrive(page)
+      await flush()
+      expect(top().find('.loaded').exists()).toBe(true)
+      expect(top().text()).not.toContain('网络异常')
+    } finally {
+      held.restore()
+    }
+  })
+
   it('that failed is asked again when the network comes back', async () => {
     const { held, top } = await openHeldSearch()
     try {
