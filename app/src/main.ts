@@ -6,6 +6,7 @@ import { $http } from './api/module'
 import { imgUrl } from './config'
 // The start screen ships in the entry: it is on screen first and beneath every deep link.
 import StartPage from './pages/tabbar/home.vue'
+import { lookForPositionEarly } from './platform/device'
 import { keepForOffline } from './platform/offline'
 import { providePage, START_ROUTE } from './routes'
 import { afterFirstScreen, firstScreenShown } from './shell/firstScreen'
@@ -27,6 +28,7 @@ providePage(START_ROUTE, StartPage)
 const FIRST_SCREEN_WAIT_MS = 8000
 
 afterPrivacyConsent(() => {
+  lookForPositionEarly()
   start(window.location.pathname + window.location.search)
   app.mount('#app')
   launch()

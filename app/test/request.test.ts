@@ -3,6 +3,7 @@ import { $item } from '../src/api/fun'
 import { $http } from '../src/api/module'
 import { encodeFields, request } from '../src/api/module/request'
 import { appSettings } from '../src/config'
+import { nextPaint } from '../src/shell/frames'
 import { shell } from '../src/shell/stack'
 import { feedback, lastToast, service } from './screen'
 
@@ -30,7 +31,7 @@ describe('request layer', () => {
       user: { id: 1, openid: 'o-SECRET', unionid: 'u-SECRET', username: '微信用户' },
     })
     const r = await $http.wx_login_0({ code: 'c' })
-    await new Promise((res) => setTimeout(res, 0))
+    await nextPaint()
     const [path, logged] = debug.mock.calls.at(-1) ?? []
     expect(path).toBe('/api/login/wx_login')
     expect(logged).toEqual({

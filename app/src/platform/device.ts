@@ -7,35 +7,57 @@ import type {
   MapOpener,
   MediaPicker,
   PickedFile,
+  Position,
   Preview,
   System,
 } from './types'
 
+/** A fix this young is as good as a new one. */
+const POSITION_MAX_AGE_MS = 60000
+
+/** The device's position, converted to GCJ-02; null when refused, unavailable or unconvertible. */
+function lookUpPosition(): Promise<Position | null> {
+  return new Promise((resolve) => {
+    if (!('geolocation' in navigator)) return resolve(null)
+    // Browsers report WGS-84; the service and maps of this app work in GCJ-02. The converter
+    // loads with the first request, and is made ready while the device looks for the position.
+    // Without it (its file out of reach) a raw position would be off by hundreds of metres: none.
+    const converter = import('gcoord').catch(() => null)
+    navigator.geolocation.getCurrentPosition(
+      async (pos) => {
+        const loaded = await converter
+        if (!loaded) return resolve(null)
+        const gcoord = loaded.default
+        const [lng, lat] = gcoord.transform(
+          [pos.coords.longitude, pos.coords.latitude],
+          gcoord.WGS84,
+          gcoord.GCJ02,
+        ) as [number, number]
+        resolve({ latitude: lat, longitude: lng })
+      },
+      () => resolve(null),
+      // The distance to a listing and the nearby city want the best fix the phone can give.
+      { enableHighAccuracy: true, timeout: 10000, maximumAge: POSITION_MAX_AGE_MS },
+    )
+  })
+}
+
+let early: { at: number; position: Promise<Position | null> } | undefined
+
+/**
+ * Starts looking for the position as the app starts: a phone's first fix takes a while, and the
+ * start screen asks for it soon after. The first ask takes this look-up while it is fresh.
+ */
+export function lookForPositionEarly(): void {
+  early ??= { at: Date.now(), position: lookUpPosition() }
+}
+
 export const browserLocation: Location = {
   getPosition() {
-    return new Promise((resolve) => {
-      if (!('geolocation' in navigator)) return resolve(null)
-      // Browsers report WGS-84; the service and maps of this app work in GCJ-02. The converter
-      // loads with the first request, and is made ready while the device looks for the position.
-      // Without it (its file out of reach) a raw position would be off by hundreds of metres: none.
-      const converter = import('gcoord').catch(() => null)
-      navigator.geolocation.getCurrentPosition(
-        async (pos) => {
-          const loaded = await converter
-          if (!loaded) return resolve(null)
-          const gcoord = loaded.default
-          const [lng, lat] = gcoord.transform(
-            [pos.coords.longitude, pos.coords.latitude],
-            gcoord.WGS84,
-            gcoord.GCJ02,
-          ) as [number, number]
-          resolve({ latitude: lat, longitude: lng })
-        },
-        () => resolve(null),
-        // The distance to a listing and the nearby city want the best fix the phone can give.
-        { enableHighAccuracy: true, timeout: 10000, maximumAge: 60000 },
-      )
-    })
+    const taken = early
+    early = undefined
+    if (taken && Date.now() - taken.at < POSITION_MAX_AGE_MS) return taken.position
+    return lookUpPosition()
   },
 }
 

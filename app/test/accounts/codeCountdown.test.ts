@@ -67,7 +67,8 @@ describe('code button and countdown', () => {
     await type(wrapper, '手机号', '13800000009')
     vi.useFakeTimers()
     await tap(wrapper, '获取验证码')
-    await vi.advanceTimersByTimeAsync(0)
+    // One frame: the debug console writes the answer once it is drawn.
+    await vi.advanceTimersByTimeAsync(20)
     expect(lastToast()).toBe('发送过于频繁，请稍后再试')
     expect(button().text()).toBe('获取验证码')
     expect(vi.getTimerCount()).toBe(0)

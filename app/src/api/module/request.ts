@@ -1,5 +1,6 @@
 import { appSettings } from '../../config'
 import { platform, TransportError } from '../../platform'
+import { afterPaint } from '../../shell/frames'
 import { shell, topPage } from '../../shell/stack'
 import { sendToLogin } from '../fun/navigation'
 import { $item } from '../fun/store'
@@ -75,12 +76,13 @@ export function withoutTokens(value: unknown): unknown {
 }
 
 /**
- * Writes an answer to the debug console once the caller has handled it: copying out the tokens
- * and the console's own work then take nothing from the screen that waits on the answer. Read
- * again from the body, so the record the caller has changed since is not what is shown.
+ * Writes an answer to the debug console once the frame that shows what the caller made of it is
+ * drawn: copying out the tokens and the console's own work then take nothing from the screen that
+ * waits on the answer. Read again from the body, so the record the caller has changed since is not
+ * what is shown.
  */
 function logAnswer(path: string, body: string): void {
-  setTimeout(() => console.debug(path, withoutTokens(JSON.parse(body))), 0)
+  afterPaint(() => console.debug(path, withoutTokens(JSON.parse(body))))
 }
 
 /** Diagnostic record of request timings, kept in memory for the last 50 calls. */
