@@ -10,7 +10,7 @@ import { entryCompileHints } from './build/compileHints'
 import { iconFontAsFile } from './build/iconFont'
 import { offlineSupport } from './build/offline'
 import { brotliCopies } from './build/precompress'
-import { startScreenHints } from './build/startHints'
+import { EARLY_SCRIPT, startScreenHints } from './build/startHints'
 
 export default defineConfig({
   plugins: [
@@ -35,7 +35,13 @@ export default defineConfig({
       '/dev': 'http://127.0.0.1:8080',
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 400, manifest: true },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 400,
+    manifest: true,
+    // The page's early script is an entry of its own, so that it runs before the app's code is in.
+    rollupOptions: { input: { index: 'index.html', earlyPosition: EARLY_SCRIPT } },
+  },
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],

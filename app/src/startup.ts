@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import { appSettings, settings } from './config'
+import { PRIVACY_KEY, privacyAccepted } from './earlyPosition'
 import { platform } from './platform'
 
 export const UPDATE_EVENT_DELAY_MS = 1500
@@ -56,16 +57,13 @@ export function launch(): void {
   setTimeout(() => appEvents.emit('update'), UPDATE_EVENT_DELAY_MS)
 }
 
-// Kept outside the app's key-value store so that logout does not bring the prompt back.
-const PRIVACY_KEY = 'orlento.privacy-accepted'
-
 export function privacyLinks() {
   const host = settings.agreementHost
   return { privacy: `${host}/data/base.agreement/privacy`, user: `${host}/data/base.agreement/user` }
 }
 
 export function needsPrivacyPrompt(): boolean {
-  return platform.system.info().platform === 'android' && window.localStorage.getItem(PRIVACY_KEY) !== '1'
+  return platform.system.info().platform === 'android' && !privacyAccepted()
 }
 
 export function acceptPrivacy(): void {

@@ -1,4 +1,4 @@
-import { afterEach, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, expect, it, onTestFinished, vi } from 'vitest'
 
 function withDevice(getCurrentPosition: Geolocation['getCurrentPosition']) {
   Object.defineProperty(navigator, 'geolocation', { value: { getCurrentPosition }, configurable: true })
@@ -11,10 +11,11 @@ function deviceAt(latitude: number, longitude: number) {
   return ask
 }
 
+// Each test loads the page's early script afresh: it starts its look-up as it is loaded.
+beforeEach(() => vi.resetModules())
 afterEach(() => {
   Reflect.deleteProperty(navigator, 'geolocation')
   vi.useRealTimers()
-  vi.resetModules()
 })
 
 async function device() {
@@ -24,7 +25,7 @@ async function device() {
 it('hands the look-up begun at the start to the first ask, and asks the device again after that', async () => {
   const ask = deviceAt(22.5431, 114.0579)
   const { browserLocation, lookForPositionEarly } = await device()
-  lookForPositionEarly()
+  expect(ask).toHaveBeenCalledTimes(1)
   lookForPositionEarly()
   expect(ask).toHaveBeenCalledTimes(1)
   const first = await browserLocation.getPosition()
@@ -55,4 +56,22 @@ it('gives no position when the device refuses, early or not', async () => {
   lookForPositionEarly()
   expect(await browserLocation.getPosition()).toBeNull()
   expect(await browserLocation.getPosition()).toBeNull()
+})
+
+it('on Android asks nothing before the privacy consent, and looks once it is given', async () => {
+  Object.defineProperty(navigator, 'userAgent', {
+    value: 'Mozilla/5.0 (Linux; Android 14)',
+    configurable: true,
+  })
+  onTestFinished(() => {
+    Reflect.deleteProperty(navigator, 'userAgent')
+    window.localStorage.clear()
+  })
+  const ask = deviceAt(22.5431, 114.0579)
+  const { lookForPositionEarly } = await device()
+  const { acceptPrivacy } = await import('../src/startup')
+  expect(ask).not.toHaveBeenCalled()
+  acceptPrivacy()
+  lookForPositionEarly()
+  expect(ask).toHaveBeenCalledTimes(1)
 })

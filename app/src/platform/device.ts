@@ -1,4 +1,5 @@
 import { settings } from '../config'
+import { askDevice, lookEarly, takeEarlyFix } from '../earlyPosition'
 import { loadControls } from './feedback'
 import type {
   Clipboard,
@@ -12,52 +13,41 @@ import type {
   System,
 } from './types'
 
-/** A fix this young is as good as a new one. */
-const POSITION_MAX_AGE_MS = 60000
-
-/** The device's position, converted to GCJ-02; null when refused, unavailable or unconvertible. */
-function lookUpPosition(): Promise<Position | null> {
-  return new Promise((resolve) => {
-    if (!('geolocation' in navigator)) return resolve(null)
-    // Browsers report WGS-84; the service and maps of this app work in GCJ-02. The converter
-    // loads with the first request, and is made ready while the device looks for the position.
-    // Without it (its file out of reach) a raw position would be off by hundreds of metres: none.
-    const converter = import('gcoord').catch(() => null)
-    navigator.geolocation.getCurrentPosition(
-      async (pos) => {
-        const loaded = await converter
-        if (!loaded) return resolve(null)
-        const gcoord = loaded.default
-        const [lng, lat] = gcoord.transform(
-          [pos.coords.longitude, pos.coords.latitude],
-          gcoord.WGS84,
-          gcoord.GCJ02,
-        ) as [number, number]
-        resolve({ latitude: lat, longitude: lng })
-      },
-      () => resolve(null),
-      // The distance to a listing and the nearby city want the best fix the phone can give.
-      { enableHighAccuracy: true, timeout: 10000, maximumAge: POSITION_MAX_AGE_MS },
-    )
+// Browsers report WGS-84; the service and maps of this app work in GCJ-02. Without the converter
+// (its file out of reach) a raw position would be off by hundreds of metres: none is given then.
+let converter: Promise<typeof import('gcoord') | null> | undefined
+function loadConverter() {
+  converter ??= import('gcoord').catch(() => {
+    // Asked for again next time: the file may be in reach by then.
+    converter = undefined
+    return null
   })
+  return converter
 }
 
-let early: { at: number; position: Promise<Position | null> } | undefined
+async function converted(fix: Promise<GeolocationCoordinates | null>): Promise<Position | null> {
+  const [coords, loaded] = await Promise.all([fix, loadConverter()])
+  if (!coords || !loaded) return null
+  const gcoord = loaded.default
+  const [lng, lat] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02) as [
+    number,
+    number,
+  ]
+  return { latitude: lat, longitude: lng }
+}
 
 /**
- * Starts looking for the position as the app starts: a phone's first fix takes a while, and the
- * start screen asks for it soon after. The first ask takes this look-up while it is fresh.
+ * The start's look-up, once the person may be asked: begun by the page's first script where it
+ * could (after a privacy consent given now, here), with the converter made ready meanwhile.
  */
 export function lookForPositionEarly(): void {
-  early ??= { at: Date.now(), position: lookUpPosition() }
+  lookEarly()
+  void loadConverter()
 }
 
 export const browserLocation: Location = {
   getPosition() {
-    const taken = early
-    early = undefined
-    if (taken && Date.now() - taken.at < POSITION_MAX_AGE_MS) return taken.position
-    return lookUpPosition()
+    return converted(takeEarlyFix() ?? askDevice())
   },
 }
 
