@@ -147,10 +147,16 @@ export const browserSystem: System = {
   info() {
     const ua = navigator.userAgent
     const platform = /android/i.test(ua) ? 'android' : /iphone|ipad|ipod/i.test(ua) ? 'ios' : 'web'
+    // The window's size is read only when asked for: reading it makes the browser style the page
+    // at once, and the start asks only which platform this is.
     return {
       platform,
-      windowWidth: window.innerWidth,
-      windowHeight: window.innerHeight,
+      get windowWidth() {
+        return window.innerWidth
+      },
+      get windowHeight() {
+        return window.innerHeight
+      },
       userAgent: ua,
       language: navigator.language,
     }
