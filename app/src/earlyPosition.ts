@@ -5,6 +5,8 @@
 /** Kept outside the app's key-value store so that logout does not bring the privacy prompt back. */
 export const PRIVACY_KEY = 'orlento.privacy-accepted'
 
+export const onAndroid = (): boolean => /android/i.test(navigator.userAgent)
+
 export function privacyAccepted(): boolean {
   return window.localStorage.getItem(PRIVACY_KEY) === '1'
 }
@@ -30,7 +32,7 @@ let early: { at: number; fix: Promise<GeolocationCoordinates | null> } | undefin
 
 /** Starts the look-up once, unless Android still has to ask for the privacy consent first. */
 export function lookEarly(): void {
-  if (early || (/android/i.test(navigator.userAgent) && !privacyAccepted())) return
+  if (early || (onAndroid() && !privacyAccepted())) return
   early = { at: Date.now(), fix: askDevice() }
 }
 

@@ -27,25 +27,36 @@ function heldLoad(path: string) {
   return held
 }
 
-/** The home tab, then a tap that opens the search screen, whose code is held; timers are fake from the tap. */
-async function openHeldSearch() {
+type HeldSearch = ReturnType<typeof heldLoad>
+type Top = Awaited<ReturnType<typeof openRoute>>['page']
+
+/**
+ * The home tab, then a tap that opens the search screen, whose code is held; timers are fake from
+ * the tap. The route's own code is put back however the test ends.
+ */
+async function withHeldSearch(test: (held: HeldSearch, top: Top) => Promise<void>) {
   const held = heldLoad('/pages/home/search')
   try {
     const { page: top } = await openRoute('/pages/tabbar/home')
     vi.useFakeTimers()
     $go('/pages/home/search')
     await flush()
-    return { held, top }
-  } catch (err) {
+    await test(held, top)
+  } finally {
     held.restore()
-    throw err
   }
 }
 
+/** The held code comes at last, and the screen is drawn. */
+async function pageArrives(held: HeldSearch, top: Top) {
+  held.arrive(page)
+  await flush()
+  expect(top().find('.loaded').exists()).toBe(true)
+}
+
 describe('a page whose code does not come', () => {
-  it('is never blank: loading, then the retry with a way back, and the page once the code comes late', async () => {
-    const { held, top } = await openHeldSearch()
-    try {
+  it('is never blank: loading, then the retry with a way back, and the page once the code comes late', () =>
+    withHeldSearch(async (held, top) => {
       // A quick load shows nothing of its own.
       expect(top().text()).not.toContain('加载中')
 
@@ -63,18 +74,12 @@ describe('a page whose code does not come', () => {
       // The request still under way is waited for rather than asked again.
       expect(held.asked).toBe(1)
 
-      held.arrive(page)
-      await flush()
-      expect(top().find('.loaded').exists()).toBe(true)
+      await pageArrives(held, top)
       expect(top().text()).not.toContain('网络异常')
-    } finally {
-      held.restore()
-    }
-  })
+    }))
 
-  it('a retry that fails after the network came back is asked again, not left failed', async () => {
-    const { held, top } = await openHeldSearch()
-    try {
+  it('a retry that fails after the network came back is asked again, not left failed', () =>
+    withHeldSearch(async (held, top) => {
       held.fail()
       await flush()
       byRole(top().element, 'button', '网络异常，请稍后重试').click()
@@ -88,18 +93,12 @@ describe('a page whose code does not come', () => {
       vi.advanceTimersByTime(300)
       await flush()
       expect(held.asked).toBe(3)
-      held.arrive(page)
-      await flush()
-      expect(top().find('.loaded').exists()).toBe(true)
+      await pageArrives(held, top)
       expect(top().text()).not.toContain('网络异常')
-    } finally {
-      held.restore()
-    }
-  })
+    }))
 
-  it('that failed is asked again when the network comes back', async () => {
-    const { held, top } = await openHeldSearch()
-    try {
+  it('that failed is asked again when the network comes back', () =>
+    withHeldSearch(async (held, top) => {
       held.fail()
       await flush()
       expect(top().text()).toContain('网络异常，请稍后重试')
@@ -107,11 +106,6 @@ describe('a page whose code does not come', () => {
       window.dispatchEvent(new Event('online'))
       await flush()
       expect(held.asked).toBe(2)
-      held.arrive(page)
-      await flush()
-      expect(top().find('.loaded').exists()).toBe(true)
-    } finally {
-      held.restore()
-    }
-  })
+      await pageArrives(held, top)
+    }))
 })

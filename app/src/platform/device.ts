@@ -1,5 +1,5 @@
 import { settings } from '../config'
-import { askDevice, lookEarly, takeEarlyFix } from '../earlyPosition'
+import { askDevice, lookEarly, onAndroid, takeEarlyFix } from '../earlyPosition'
 import { loadControls } from './feedback'
 import type {
   Clipboard,
@@ -37,8 +37,9 @@ async function converted(fix: Promise<GeolocationCoordinates | null>): Promise<P
 }
 
 /**
- * The start's look-up, once the person may be asked: begun by the page's first script where it
- * could (after a privacy consent given now, here), with the converter made ready meanwhile.
+ * Called once the person may be asked: the page's first script has begun the look-up already,
+ * unless Android waited for the privacy consent, which starts it here. The converter is made
+ * ready meanwhile.
  */
 export function lookForPositionEarly(): void {
   lookEarly()
@@ -146,7 +147,7 @@ export const browserMedia: MediaPicker = {
 export const browserSystem: System = {
   info() {
     const ua = navigator.userAgent
-    const platform = /android/i.test(ua) ? 'android' : /iphone|ipad|ipod/i.test(ua) ? 'ios' : 'web'
+    const platform = onAndroid() ? 'android' : /iphone|ipad|ipod/i.test(ua) ? 'ios' : 'web'
     // The window's size is read only when asked for: reading it makes the browser style the page
     // at once, and the start asks only which platform this is.
     return {
