@@ -23,6 +23,12 @@ export default defineConfig({
     entryCompileHints(),
     brotliCopies(),
   ],
+  // No screen or control uses the options API; without it each component's setup does less.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The client's own settings only: the service's (data folder, keys) never reach the bundle.
   envPrefix: 'ORLENTO_CLIENT_',
