@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, vi } from 'vitest'
+import { nextPaint } from '../src/shell/frames'
 import { resetShell } from '../src/shell/stack'
 import { installFakes, unmountAll } from './screen'
 
@@ -13,3 +14,6 @@ afterEach(() => {
   unmountAll()
   resetShell()
 })
+// Work a test left for after the next frame (the debug console's answers) runs while the file's
+// environment is still there, not after its teardown.
+afterAll(() => nextPaint())
