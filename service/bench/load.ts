@@ -5,12 +5,14 @@
  * its rounds, so that no two generators and no two rounds send the same uncached body.
  */
 import { createRequire } from 'node:module'
-import { listRoutes } from './lists'
+import { listRoutes, type UncachedBodies } from './lists'
 import type { Places } from './world'
 
 export type ToLoad =
-  | { type: 'init'; places: Places; index: number; of: number }
-  | { type: 'round'; base: string; route: number; connections: number; seconds: number }
+  /** `uncached`: the bodies of the uncached routes, which otherwise have none. */
+  | { type: 'init'; places: Places; index: number; of: number; uncached?: UncachedBodies }
+  /** A round of `seconds`, or of `amount` requests of this generator when it is given. */
+  | { type: 'round'; base: string; route: number; connections: number; seconds: number; amount?: number }
 
 export type FromLoad =
   | { type: 'ready' }
@@ -25,6 +27,8 @@ export type FromLoad =
       cpu: number
       /** Uncached bodies sent a second time, when the route's bodies ran out. */
       repeats: number
+      /** Answers of an uncached route that were an empty page. */
+      empty: number
     }
 
 interface Tracker extends PromiseLike<{ errors: number; duration: number }> {
@@ -40,17 +44,29 @@ let of = 1
 /** How many bodies of each route this generator has sent, warm-up included. */
 const sent: number[] = []
 
-async function round(base: string, routeIndex: number, connections: number, seconds: number) {
+// An empty page, bare or with its total.
+const EMPTY_PAGE = /"data":\[\]|"list":\[\]/
+
+async function round(
+  base: string,
+  routeIndex: number,
+  connections: number,
+  seconds: number,
+  amount?: number,
+) {
   const route = routes[routeIndex]
   if (!route) throw new Error(`no route ${routeIndex}`)
   const ms: number[] = []
   let bad = 0
   let repeats = 0
+  let empty = 0
   const cpu0 = process.cpuUsage()
+  // Timed here: autocannon gives a round of a number of requests in whole seconds.
+  const t0 = performance.now()
   const run = autocannon({
     url: base + route.path,
     connections,
-    duration: seconds,
+    ...(amount === undefined ? { duration: seconds } : { amount }),
     requests: [
       {
         method: 'POST',
@@ -62,33 +78,45 @@ async function round(base: string, routeIndex: number, connections: number, seco
           if (route.uncached && at >= route.bodies.length) repeats++
           return { ...req, body: route.bodies[at % route.bodies.length] }
         },
+        ...(route.uncached
+          ? {
+              onResponse: (_status: number, body: string) => {
+                if (EMPTY_PAGE.test(body)) empty++
+              },
+            }
+          : {}),
       },
     ],
   })
+  let lastAt = t0
   run.on('response', (_client, status, _bytes, latency) => {
     if (status !== 200) bad++
     ms.push(latency)
+    lastAt = performance.now()
   })
   const result = await run
+  // Up to the last answer: a round of a number of requests ends on autocannon's next whole second.
+  const elapsed = (lastAt - t0) / 1000
   const cpu = process.cpuUsage(cpu0)
   send({
     type: 'round',
     ms: Float64Array.from(ms),
-    seconds: result.duration,
+    seconds: elapsed,
     bad: bad + result.errors,
-    cpu: (cpu.user + cpu.system) / 1e6 / result.duration,
+    cpu: (cpu.user + cpu.system) / 1e6 / elapsed,
     repeats,
+    empty,
   })
 }
 
 process.on('message', (message: ToLoad) => {
   if (message.type === 'init') {
-    routes = listRoutes(message.places)
+    routes = listRoutes(message.uncached)
     index = message.index
     of = message.of
     send({ type: 'ready' })
   } else
-    round(message.base, message.route, message.connections, message.seconds).catch((err) => {
+    round(message.base, message.route, message.connections, message.seconds, message.amount).catch((err) => {
       console.error(err)
       process.exit(1)
     })

@@ -3,7 +3,18 @@
  * folder, the real server in its own process on a free port, and form bodies.
  */
 import { type ChildProcess, spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -104,6 +115,8 @@ interface Community {
  */
 export function buildDatabase(dir: string, listings: number, more?: (db: Db) => void): Places {
   const db = openDb(join(dir, 'orlento.db'))
+  // A large cache for the build's one long transaction; the service opens the file with its own.
+  db.pragma('cache_size = -524288')
   migrate(db)
   seedIfEmpty(db)
   const random = rng(20250101)
@@ -291,17 +304,107 @@ export async function startServer(dir: string, env: Record<string, string> = {})
     await stop()
     throw err
   }
-  return { base, stop }
+  return { base, stop, pid: child.pid as number }
+}
+
+/** A process's memory in MB: resident, and its own share (private pages, and pages shared counted in part). */
+export interface Memory {
+  rss: number
+  private: number
+  pss: number
+  /** Private memory that no file backs: heaps, stacks, SQLite's page caches. */
+  anonymous: number
+}
+
+/**
+ * The memory of a process from /proc/<pid>/smaps_rollup. RSS counts a page of the database file once
+ * for every connection that maps it; the private and proportional figures count it once.
+ */
+export function memoryOf(pid: number): Memory | null {
+  let text: string
+  try {
+    text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8')
+  } catch {
+    return null
+  }
+  const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0)
+  return {
+    rss: kb('Rss') / 1024,
+    private: (kb('Private_Clean') + kb('Private_Dirty')) / 1024,
+    pss: kb('Pss') / 1024,
+    anonymous: kb('Anonymous') / 1024,
+  }
 }
 
 /** Extra listings of a run's database: BENCH_LISTINGS, 100,000 unless set. */
 export const LISTINGS = Number(process.env.BENCH_LISTINGS ?? 100_000)
 
-/** `buildDatabase` with LISTINGS, saying how long the build took. */
-export function timedBuild(dir: string, more?: (db: Db) => void): Places {
+/**
+ * The sizes a run measures: `--listings 10000,100000,1000000` on the command line, else
+ * BENCH_LISTINGS (one size).
+ */
+export function listingSizes(argv = process.argv): number[] {
+  const at = argv.findIndex((a) => a === '--listings' || a.startsWith('--listings='))
+  const raw = at < 0 ? '' : argv[at]?.includes('=') ? argv[at]?.split('=')[1] : argv[at + 1]
+  if (!raw) return [LISTINGS]
+  const sizes = raw.split(',').map((n) => Number(n.replace(/_/g, '').trim()))
+  if (sizes.some((n) => !Number.isInteger(n) || n < 0 || n > 10_000_000))
+    throw new Error(`--listings takes sizes such as 10000,100000,1000000, not "${raw}"`)
+  return sizes
+}
+
+// Built worlds are kept here, one file per size and kind of build: a million listings take minutes.
+const WORLDS = process.env.BENCH_WORLDS ?? join(tmpdir(), 'orlento-bench-worlds')
+
+// Raised with every change to what buildDatabase writes, so that kept worlds are built anew.
+const BUILDER_VERSION = 2
+
+/** What a built world depends on: the schema, the seed and this builder; a change builds anew. */
+function worldHash(): string {
+  const hash = createHash('sha256').update(String(BUILDER_VERSION))
+  for (const dir of ['src/db/migrations', 'src/db/seed'].map((d) => join(serviceDir, d)))
+    for (const name of readdirSync(dir).sort())
+      if (/\.(sql|ts)$/.test(name)) hash.update(name).update(readFileSync(join(dir, name)))
+  return hash.digest('hex').slice(0, 12)
+}
+
+/**
+ * `buildDatabase` into the data folder, from a kept copy when one of this size, kind (`variant`, which
+ * names what `more` adds) and schema exists; otherwise built once and kept (BENCH_WORLDS, the
+ * system's temporary folder unless set).
+ */
+export function cachedBuild(
+  dir: string,
+  listings: number,
+  variant = 'lists',
+  more?: (db: Db) => void,
+): Places {
+  const key = `world-${listings}-${variant}-${worldHash()}`
+  const file = join(WORLDS, `${key}.db`)
+  const placesFile = join(WORLDS, `${key}.json`)
   const t0 = Date.now()
-  const places = buildDatabase(dir, LISTINGS, more)
-  console.log(`database with ${LISTINGS} extra listings built in ${Date.now() - t0} ms`)
+  if (!existsSync(file) || !existsSync(placesFile)) {
+    mkdirSync(WORLDS, { recursive: true })
+    const work = mkdtempSync(join(WORLDS, 'building-'))
+    try {
+      const places = buildDatabase(work, listings, more)
+      writeFileSync(join(work, 'places.json'), JSON.stringify(places))
+      renameSync(join(work, 'orlento.db'), file)
+      renameSync(join(work, 'places.json'), placesFile)
+    } finally {
+      rmSync(work, { recursive: true, force: true })
+    }
+    console.log(`database with ${listings} extra listings built in ${Date.now() - t0} ms (kept as ${file})`)
+  }
+  copyFileSync(file, join(dir, 'orlento.db'))
+  return JSON.parse(readFileSync(placesFile, 'utf8')) as Places
+}
+
+/** `buildDatabase` with LISTINGS, saying how long the build took. */
+export function timedBuild(dir: string, more?: (db: Db) => void, listings = LISTINGS): Places {
+  const t0 = Date.now()
+  const places = buildDatabase(dir, listings, more)
+  console.log(`database with ${listings} extra listings built in ${Date.now() - t0} ms`)
   return places
 }
 

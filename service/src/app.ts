@@ -5,27 +5,33 @@ import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Db } from './db/connection'
 import { purgeGuesses } from './domain/accounts'
 import { startListReaders } from './domain/listingSearch'
+import { keepPaymentsInStep } from './domain/payments'
+import { bindRefundDesk, providerRefunds } from './domain/refunds'
 import { purgeSms } from './domain/sms'
 import { VIDEO_MAX } from './domain/uploads'
 import { purgeExpiredSessions } from './domain/users'
 import { bindWechat, wechatApi } from './domain/wechat'
+import { bindPayProvider, wxPayClient } from './domain/wxPay'
+import { boundConnections, trustedProxies } from './http/connections'
 import { refused } from './http/envelope'
 import { installSecurityHeaders } from './http/headers'
+import { purgeIdempotentAnswers } from './http/idempotency'
 import { installAddressLimits } from './http/rateLimits'
 import { startLinksOf } from './http/startHints'
 import { routeModules } from './routes'
 import { browserPageRoutes } from './routes/browserPages'
+import { payNotifyRoutes } from './routes/payNotify'
 import { updateRoutes } from './routes/update'
 import { uploadRoutes } from './routes/upload'
 import { devRoutes, isLocalRequest, standInGate } from './sandbox/dev'
 import { fixtureRoutes } from './sandbox/fixtures'
 import { imageHostRoutes } from './sandbox/imagehost'
 import { listingArtRoutes } from './sandbox/listingArt'
-import { purgeGrants, sandboxWechat, wechatSandboxRoutes } from './sandbox/wechat'
+import { purgeGrants, sandboxPay, sandboxRefunds, sandboxWechat, wechatSandboxRoutes } from './sandbox/wechat'
 import { bindSettings, type Settings } from './settings'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -39,9 +45,18 @@ const SHIPPED_CACHE = 'public, max-age=86400'
 // The page, the offline worker and the app manifest name the current build: asked again each time.
 const ALWAYS_ASKED = /\/(index\.html|sw\.js|manifest\.webmanifest)$/
 
-/** Removes what has run out: sessions, WeChat grants, codes and outbox messages, old wrong passwords. */
+/**
+ * Removes what has run out: sessions, WeChat grants, codes and outbox messages, old wrong
+ * passwords, the kept answers of actions sent with an idempotency key.
+ */
 export function housekeeping(db: Db, now = Date.now()): number {
-  return purgeExpiredSessions(db, now) + purgeGrants(db, now) + purgeSms(db, now) + purgeGuesses(db, now)
+  return (
+    purgeExpiredSessions(db, now) +
+    purgeGrants(db, now) +
+    purgeSms(db, now) +
+    purgeGuesses(db, now) +
+    purgeIdempotentAnswers(db, now)
+  )
 }
 
 // A hop count trusts that many proxies nearest to us; addresses trust exactly those.
@@ -53,11 +68,26 @@ export interface AppOptions {
   /** Read once by main.ts (`readSettings()`); tests pass their own. */
   settings: Settings
   logger?: boolean
+  /** Where the log goes instead of the standard output (tests read it). */
+  logStream?: NodeJS.WritableStream
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const limits = options.settings.connections
   const app = Fastify({
-    logger: options.logger ? { level: 'warn' } : false,
+    // A connection that sends no whole request in time, or idles, ends (see http/connections.ts).
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(5000, Math.max(250, limits.headersTimeoutMs / 4)),
+    },
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    connectionTimeout: limits.idleMs,
+    logger: options.logStream
+      ? { level: 'warn', stream: options.logStream }
+      : options.logger
+        ? { level: 'warn' }
+        : false,
     bodyLimit: 1024 * 1024,
     // Only a proxy named in the settings may tell who the caller is.
     trustProxy: trustOf(options.settings.trustProxy),
@@ -65,7 +95,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options
   const demo = settings.mode === 'demo'
   bindSettings(db, settings)
+  boundConnections(app.server, limits, trustedProxies(settings.trustProxy), app.log)
   bindWechat(db, demo ? sandboxWechat(db) : wechatApi(settings.wx))
+  // Payments and refunds: WeChat Pay in production, the sandbox in the demo; both settle by its notification route.
+  const pay = demo ? sandboxPay(db) : wxPayClient(settings.wx)
+  bindPayProvider(db, pay)
+  bindRefundDesk(db, demo ? sandboxRefunds(db) : providerRefunds(pay))
 
   // Outside plugins first, then the catalogue, then the client.
   await installSecurityHeaders(app, settings)
@@ -93,6 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   imageHostRoutes(app)
   listingArtRoutes(app)
   browserPageRoutes(app, db)
+  await payNotifyRoutes(app, db)
 
   // The demo's stand-ins for the outside world exist in the demo only, behind one gate.
   if (demo) {
@@ -151,8 +187,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Every screen's address answers with the client, which opens that screen; asked again each time,
     // so a returning browser meets the current build and the hashed files it names.
     const startLinks = startLinksOf(join(clientDir, 'index.html'))
-    const sendIndex = (_req: unknown, reply: FastifyReply) => {
-      const links = startLinks()
+    const sendIndex = (req: FastifyRequest, reply: FastifyReply) => {
+      const links = startLinks(req.url)
       if (links) reply.header('link', links)
       return reply.header('cache-control', 'no-cache').sendFile('index.html', clientDir)
     }
@@ -170,7 +206,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   let sweeper: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     housekeeping(db)
-    sweeper = setInterval(() => housekeeping(db), HOUSEKEEPING_MS)
+    // Unsettled orders and refunds left by an earlier run are taken up at start, then every round.
+    const payments = () =>
+      keepPaymentsInStep(db).catch((err) => app.log.warn({ err }, 'payments not in step'))
+    void payments()
+    sweeper = setInterval(() => {
+      housekeeping(db)
+      void payments()
+    }, HOUSEKEEPING_MS)
     sweeper.unref()
   })
   app.addHook('onClose', async () => clearInterval(sweeper))

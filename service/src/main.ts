@@ -1,9 +1,9 @@
 import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from './app'
-import { MigrationChanged, migrate, openDb } from './db/connection'
+import { DataDirInUse, lockDataDir, MigrationChanged, migrate, openDb } from './db/connection'
 import { seedIfEmpty } from './db/seed'
-import { demoAccountsLeft, startNotes } from './modes'
+import { carriesDemoData, demoDataRefusal, startNotes } from './modes'
 import { bindSettings, readSettings, type Settings } from './settings'
 
 function stop(message: string): never {
@@ -21,6 +21,15 @@ try {
 
 // The database holds sessions, codes and phone numbers: readable by the service's own user only.
 mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
+// Held before anything in the folder is touched: a second service must neither migrate nor seed
+// it, nor empty the first one's arriving uploads.
+let unlock: () => void
+try {
+  unlock = lockDataDir(settings.dataDir)
+} catch (err) {
+  if (err instanceof DataDirInUse) stop(err.message)
+  throw err
+}
 const dbFile = join(settings.dataDir, 'orlento.db')
 if (!existsSync(dbFile)) writeFileSync(dbFile, '', { mode: 0o600 })
 for (const file of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) if (existsSync(file)) chmodSync(file, 0o600)
@@ -35,8 +44,8 @@ try {
 bindSettings(db, settings)
 if (settings.mode === 'demo') {
   if (seedIfEmpty(db)) console.log('Demo data created.')
-} else if (await demoAccountsLeft(db, settings)) {
-  stop(`The production mode does not start on demo data: ${dbFile} holds the demo accounts.`)
+} else if (carriesDemoData(db)) {
+  stop(demoDataRefusal(dbFile))
 }
 for (const note of startNotes(settings)) console.log(note)
 
@@ -45,6 +54,7 @@ const app = await buildApp({ db, settings, logger: true })
 const close = async () => {
   await app.close()
   db.close()
+  unlock()
   process.exit(0)
 }
 process.on('SIGINT', close)

@@ -3,10 +3,13 @@
  * `buildApp`; tests build their own with `readSettings({ ... })`. Nothing else reads the environment.
  */
 import { randomBytes } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Db } from './db/connection'
+import type { SignType } from './domain/wxPay'
+import { paymentProblems } from './modes'
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -20,6 +23,21 @@ export interface WxSettings {
   /** ORLENTO_WX_MINI_APP_ID, ORLENTO_WX_MINI_SECRET: the mini-program's credentials (production). */
   miniAppId: string
   miniSecret: string
+  /** ORLENTO_WX_SIGN_TYPE: how the merchant signs with its key, MD5 (the default) or HMAC-SHA256. */
+  signType: SignType
+  /** ORLENTO_WX_PAY_BASE: base address of WeChat Pay's merchant endpoints (production). */
+  payBase: string
+  /** ORLENTO_WX_NOTIFY_URL: the public address of this service's payment notification route. */
+  notifyUrl: string
+  /** ORLENTO_WX_REFUND_NOTIFY_URL: of its refund notification route; by default beside the payment's. */
+  refundNotifyUrl: string
+  /** ORLENTO_WX_PAY_CERT, ORLENTO_WX_PAY_CERT_KEY: PEM files of the merchant's API client certificate and key. */
+  certFile: string
+  certKeyFile: string
+  /** ORLENTO_WX_PAY_CA: a PEM file of further authorities to trust for the payment endpoints. */
+  caFile: string
+  /** ORLENTO_WX_PAY_TIMEOUT_S, default 10: how long a call to the payment endpoints may take. */
+  payTimeoutMs: number
 }
 
 /**
@@ -69,6 +87,27 @@ export interface Settings {
   imageOrigins: string[]
   /** ORLENTO_UPLOAD_DAILY_MB: what one user may upload in 24 hours, kept here in bytes. */
   uploadDailyBytes: number
+  /** How long a connection may take and how many may be open (see ConnectionLimits). */
+  connections: ConnectionLimits
+}
+
+/**
+ * What one client may hold of the service's connections. A connection costs an open file; past
+ * the process's limit of open files nothing, not even the database, opens one.
+ */
+export interface ConnectionLimits {
+  /** ORLENTO_HEADERS_TIMEOUT_S, default 10: a connection's request must have sent its headers by then. */
+  headersTimeoutMs: number
+  /** ORLENTO_REQUEST_TIMEOUT_S, default 600: the whole request with its body (a 100 MB video on a slow line). */
+  requestTimeoutMs: number
+  /** ORLENTO_KEEP_ALIVE_S, default 5: how long an answered connection waits for its next request. */
+  keepAliveMs: number
+  /** ORLENTO_IDLE_TIMEOUT_S, default 60: a connection that sends and receives nothing that long ends. */
+  idleMs: number
+  /** ORLENTO_CONNECTIONS_PER_ADDRESS, default 256: open connections per client address (0: no cap). */
+  perAddress: number
+  /** ORLENTO_MAX_CONNECTIONS: open connections in all; by default half the open files the process may still have. */
+  total: number
 }
 
 type Env = Record<string, string | undefined>
@@ -99,6 +138,21 @@ function zoneOf(raw: string | undefined): string {
 
 const SANDBOX_WX = { appId: 'wx0rlent0sandbox', mchId: '1900000109', payKey: 'orlento-sandbox-pay-key' }
 
+function signTypeOf(raw: string | undefined): SignType {
+  if (!raw || raw === 'MD5') return 'MD5'
+  if (raw === 'HMAC-SHA256') return raw
+  throw new Error(`ORLENTO_WX_SIGN_TYPE must be "MD5" or "HMAC-SHA256", not "${raw}"`)
+}
+
+/** The address `name` beside the last part of this one's path; empty without a usable address. */
+function besideOf(address: string | undefined, name: string): string {
+  try {
+    return address ? new URL(name, address).href : ''
+  } catch {
+    return ''
+  }
+}
+
 function modeOf(raw: string | undefined): Mode {
   if (!raw || raw === 'demo') return 'demo'
   if (raw === 'production') return 'production'
@@ -126,6 +180,53 @@ function megabytes(raw: string | undefined, fallback: number): number {
   return n * 1024 * 1024
 }
 
+function seconds(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback * 1000
+  if (!/^\d{1,6}$/.test(raw.trim()) || Number(raw) === 0)
+    throw new Error(`${name} must be a number of seconds above 0, not "${raw}"`)
+  return Number(raw) * 1000
+}
+
+function count(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback
+  if (!/^\d{1,7}$/.test(raw.trim())) throw new Error(`${name} must be a whole number, not "${raw}"`)
+  return Number(raw)
+}
+
+/** The process's limit of open files (the soft one), where the system tells it. */
+export function openFileLimit(): number {
+  try {
+    const line = readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'))
+    const soft = line?.split(/\s{2,}/)[1]
+    if (soft && /^\d+$/.test(soft)) return Number(soft)
+    if (soft === 'unlimited') return 1_000_000
+  } catch {}
+  return 1024
+}
+
+// Files kept for the database (its file, journal and shared memory, per connection and reader
+// thread), the client's files and the process's own.
+const FILES_KEPT = 100
+
+function connectionLimitsOf(env: Env): ConnectionLimits {
+  const headersTimeoutMs = seconds('ORLENTO_HEADERS_TIMEOUT_S', env.ORLENTO_HEADERS_TIMEOUT_S, 10)
+  const requestTimeoutMs = seconds('ORLENTO_REQUEST_TIMEOUT_S', env.ORLENTO_REQUEST_TIMEOUT_S, 600)
+  if (headersTimeoutMs > requestTimeoutMs)
+    throw new Error('ORLENTO_HEADERS_TIMEOUT_S must not be longer than ORLENTO_REQUEST_TIMEOUT_S')
+  // Each connection may hold a second file while it is answered: an upload arriving, a file sent.
+  const room = Math.max(64, Math.floor((openFileLimit() - FILES_KEPT) / 2))
+  return {
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveMs: seconds('ORLENTO_KEEP_ALIVE_S', env.ORLENTO_KEEP_ALIVE_S, 5),
+    idleMs: seconds('ORLENTO_IDLE_TIMEOUT_S', env.ORLENTO_IDLE_TIMEOUT_S, 60),
+    perAddress: count('ORLENTO_CONNECTIONS_PER_ADDRESS', env.ORLENTO_CONNECTIONS_PER_ADDRESS, 256),
+    total: count('ORLENTO_MAX_CONNECTIONS', env.ORLENTO_MAX_CONNECTIONS, room) || room,
+  }
+}
+
 const isWebAddress = (text: string) => /^https?:\/\/[^\s/?#]+/.test(text)
 
 /** What keeps the production mode from starting: each missing or unusable setting, in words. */
@@ -143,6 +244,7 @@ function productionProblems(s: Settings, env: Env): string[] {
     ['payKey', 'ORLENTO_WX_PAY_KEY'],
   ] as const)
     if (s.wx[key] === SANDBOX_WX[key]) problems.push(`${name}: the merchant's own value, not the sandbox's`)
+  problems.push(...paymentProblems(s))
   if (s.secret.length < 32) problems.push('ORLENTO_SECRET: a random key of at least 32 characters')
   if (env.ORLENTO_DEMO_PASSWORD) problems.push('ORLENTO_DEMO_PASSWORD: demo data has no place in production')
   if (s.standInsOpen) problems.push('ORLENTO_STAND_INS_OPEN: production has no stand-ins to open')
@@ -178,6 +280,15 @@ function readValues(env: Env): Settings {
       apiBase: (env.ORLENTO_WX_API_BASE || '').replace(/\/+$/, ''),
       miniAppId: env.ORLENTO_WX_MINI_APP_ID || '',
       miniSecret: env.ORLENTO_WX_MINI_SECRET || '',
+      signType: signTypeOf(env.ORLENTO_WX_SIGN_TYPE),
+      payBase: (env.ORLENTO_WX_PAY_BASE || '').replace(/\/+$/, ''),
+      notifyUrl: env.ORLENTO_WX_NOTIFY_URL || '',
+      refundNotifyUrl:
+        env.ORLENTO_WX_REFUND_NOTIFY_URL || besideOf(env.ORLENTO_WX_NOTIFY_URL, 'wx_refund_notify'),
+      certFile: env.ORLENTO_WX_PAY_CERT || '',
+      certKeyFile: env.ORLENTO_WX_PAY_CERT_KEY || '',
+      caFile: env.ORLENTO_WX_PAY_CA || '',
+      payTimeoutMs: seconds('ORLENTO_WX_PAY_TIMEOUT_S', env.ORLENTO_WX_PAY_TIMEOUT_S, 10),
     },
     timeZone: zoneOf(env.ORLENTO_TIME_ZONE),
     listCache: env.ORLENTO_LIST_CACHE !== 'off',
@@ -199,6 +310,7 @@ function readValues(env: Env): Settings {
       .map((o) => o.trim())
       .filter(Boolean),
     uploadDailyBytes: megabytes(env.ORLENTO_UPLOAD_DAILY_MB, 500),
+    connections: connectionLimitsOf(env),
   }
 }
 

@@ -33,12 +33,11 @@ const PUBLIC: Key[] = [
   'rent_banner',
   'home_video',
   'get_gps',
-  'get_company',
   'getArticle',
   'getArticleDetail',
 ]
 // Open to all; what they do for a signed-in caller differs.
-const OPTIONAL: Key[] = ['forget_psw_1', 'out_login', 'bindPhone', 'house_detail_8', 'info_22']
+const OPTIONAL: Key[] = ['forget_psw_1', 'out_login', 'bindPhone', 'house_detail_8', 'info_22', 'get_company']
 const AGENT: Key[] = [
   'pass_contract_34',
   'manage_house_35',

@@ -68,11 +68,6 @@ describe('password and code sign-in', () => {
     ['no phone', { phone: '', model: 1, password: DEMO_PASSWORD }, '请正确填写手机号!'],
     ['phone starting 12', { phone: '12800000001', model: 1, password: DEMO_PASSWORD }, '请输入正确的手机号'],
     ['code mode without code', { phone: DEMO.visitor.phone, model: 2, verify: '' }, '请填写验证码！'],
-    [
-      'code for an unregistered phone',
-      { phone: '13912340000', model: 2, verify: '123456' },
-      '该手机号尚未注册，请先注册',
-    ],
   ])('refuses %s', async (_name, fields, info) => {
     expect(await s.call('/api/login/phone_login', fields)).toEqual({ code: 0, data: null, info })
   })
@@ -165,18 +160,31 @@ describe('registration, recovery and password change', () => {
     expect((await s.call('/api/login/phone_login', { phone, model: 1, password: 'secret88' })).code).toBe(1)
   })
 
-  it.each([
-    ['a registered phone', DEMO.visitor.phone, 'secret88', '该手机号已注册，请直接登录'],
-    ['a short password', phone, '123', '密码长度应为6-32位'],
-  ])('refuses %s', async (_name, p, password, info) => {
-    const verify = await requestCode(p)
+  it('refuses a short password without spending the code', async () => {
+    const verify = await requestCode(phone)
     expect(
-      await s.call('/api/login/register_account', { phone: p, password, verify, username: 'Zavod' }),
-    ).toMatchObject({ code: 0, info })
-    // The code was not spent on a refused form.
-    expect((s.db.prepare('SELECT used FROM sms_codes WHERE phone = ?').get(p) as { used: number }).used).toBe(
-      0,
-    )
+      await s.call('/api/login/register_account', { phone, password: '123', verify, username: 'Zavod' }),
+    ).toMatchObject({ code: 0, info: '密码长度应为6-32位' })
+    expect(
+      (s.db.prepare('SELECT used FROM sms_codes WHERE phone = ?').get(phone) as { used: number }).used,
+    ).toBe(0)
+  })
+
+  // Each form that takes a code says whether the phone has an account only after the code.
+  it.each([
+    ['registration', 'register_account', {}, DEMO.visitor.phone, '该手机号已注册，请直接登录'],
+    ['code sign-in', 'phone_login', { model: 2 }, phone, '该手机号尚未注册，请先注册'],
+    ['recovery', 'forget_psw', { model: 1 }, phone, '该手机号尚未注册'],
+  ])('%s tells the account only to whoever holds the code', async (_form, entry, extra, telling, info) => {
+    const send = (p: string, verify: string) =>
+      s.call(`/api/login/${entry}`, { ...extra, phone: p, verify, password: 'secret88', username: 'Zavod' })
+    const other = telling === phone ? DEMO.owner.phone : phone
+    for (const p of [telling, other]) {
+      expect(await send(p, '123456')).toMatchObject({ code: 0, info: '验证码已失效，请重新获取' })
+      await requestCode(p)
+      expect(await send(p, '000000x')).toMatchObject({ code: 0, info: '验证码错误' })
+    }
+    expect(await send(telling, lastCode(telling))).toMatchObject({ code: 0, info })
   })
 
   it('refuses a wrong code and creates nothing', async () => {

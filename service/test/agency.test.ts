@@ -3,7 +3,6 @@ import { DEMO } from '../src/db/seed/accounts'
 import { agreeBargain, payOrderFor, submitOffer } from '../src/domain/bargains'
 import { commissionAmounts, commissionFigures, earnCommission } from '../src/domain/commission'
 import { optionName } from '../src/domain/options'
-import { confirmPayment } from '../src/domain/payments'
 import { createSession } from '../src/domain/users'
 import { bookViewing } from '../src/domain/viewings'
 import { settleWithdrawal } from '../src/domain/withdrawals'
@@ -35,7 +34,7 @@ function credit(agentId: number, kind: 1 | 2, sourceId: number, name = '测试�
 }
 
 /** A deal of the demo agent: offer, fee paid, owner agrees and pays. */
-function makeDeal(houseId: number): number {
+async function makeDeal(houseId: number): Promise<number> {
   const b = submitOffer(s.db, DEMO.visitor.id, {
     houseId,
     bargainId: 0,
@@ -44,13 +43,15 @@ function makeDeal(houseId: number): number {
     remark: '',
     bargainType: '',
   })
-  const pay = (userId: number, side: 'tenant' | 'owner') => {
-    const order = payOrderFor(s.db, userId, b.id, side)
-    expect(confirmPayment(s.db, order.prepay_id, order.paySign)).toBe(true)
+  // The phone's WeChat Pay at the sandbox, which notifies the service as the provider would.
+  const pay = async (userId: number, side: 'tenant' | 'owner') => {
+    const order = await payOrderFor(s.db, userId, b.id, side)
+    const paid = await s.call('/sandbox/wechat/pay', { prepayid: order.prepay_id, sign: order.paySign })
+    expect(paid.data.paid).toBe(true)
   }
-  pay(DEMO.visitor.id, 'tenant')
+  await pay(DEMO.visitor.id, 'tenant')
   agreeBargain(s.db, DEMO.owner.id, b.id)
-  pay(DEMO.owner.id, 'owner')
+  await pay(DEMO.owner.id, 'owner')
   return b.id
 }
 
@@ -530,8 +531,8 @@ describe('viewing applications', () => {
 
 describe('deals and contracts', () => {
   it('proves a contract or declares a breach once, only on the agent\u2019s own deal', async () => {
-    const proved = makeDeal(publishedListing())
-    const broken = makeDeal(publishedListing())
+    const proved = await makeDeal(publishedListing())
+    const broken = await makeDeal(publishedListing())
     const waiting = await s.call('/api/house_agent/deal_list', { page: 1, model: 0 }, agent)
     const row = waiting.data.list.find((x: { id: number }) => x.id === proved)
     expect(row).toMatchObject({
@@ -646,7 +647,7 @@ describe('company', () => {
       { order_id: v.order_id, view_time: Date.now(), file: '/uploads/v.jpg', remark: '好' },
       agent,
     )
-    const deal = makeDeal(houseId)
+    const deal = await makeDeal(houseId)
     await s.call('/api/house_agent/pass_contract', { bargain_id: deal, file: '/uploads/c.jpg' }, agent)
 
     const byPhone = await s.call(

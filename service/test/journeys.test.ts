@@ -2,7 +2,6 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { ON_SALE } from '../src/db/query'
 import { DEMO } from '../src/db/seed/accounts'
 import { commissionAmounts } from '../src/domain/commission'
-import { confirmPayment } from '../src/domain/payments'
 import { tomorrowAt } from './fixtures'
 import { type TestService, testService } from './helpers'
 
@@ -57,9 +56,12 @@ async function pay(token: string, bargainId: number, owner: boolean): Promise<vo
     token,
   )
   expect(order.code).toBe(1)
-  expect(confirmPayment(s.db, String(order.data.package).replace('prepay_id=', ''), order.data.paySign)).toBe(
-    true,
-  )
+  // The phone's WeChat Pay at the sandbox, which notifies the service as the provider would.
+  const paid = await s.call('/sandbox/wechat/pay', {
+    prepayid: String(order.data.package).replace('prepay_id=', ''),
+    sign: order.data.paySign,
+  })
+  expect(paid.data.paid).toBe(true)
 }
 
 async function figures(token: string) {

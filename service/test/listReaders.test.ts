@@ -5,9 +5,9 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { type Db, migrate, openDb } from '../src/db/connection'
-import type { ReaderPool } from '../src/db/readers'
+import { ReaderPool } from '../src/db/readers'
 import { seedIfEmpty } from '../src/db/seed'
-import { listReadersOf } from '../src/domain/listingSearch'
+import { emptyFilter, listReadersOf } from '../src/domain/listingSearch'
 import { readSettings } from '../src/settings'
 
 // The public lists are searched by reader threads on their own connections to the database file.
@@ -129,6 +129,34 @@ describe('list reader threads', () => {
     expect(pool.answered).toBe(before + 1)
   }, 30000)
 })
+
+it('start threads beyond the first ones only while all are busy, and end them when idle', async () => {
+  const grown = new ReaderPool<unknown, { version: number }>({
+    entry: new URL('../src/domain/listReader.ts', import.meta.url),
+    file,
+    settings: readSettings({ ORLENTO_DATA_DIR: dir, ORLENTO_CLIENT_DIR: '/nonexistent' }),
+    size: 3,
+    initial: 1,
+    idleMs: 400,
+    name: 'list reader',
+  })
+  try {
+    await until(() => grown.ready === 1)
+    expect(grown.running).toBe(1)
+    const filter = { ...emptyFilter(), city: '深圳', keyword: '花园' }
+    // Reads one after another keep one thread enough.
+    for (let page = 1; page <= 3; page++) await grown.run({ ...filter, page })
+    expect(grown.running).toBe(1)
+    // Many at once find it busy: more start, up to the most, and all reads are answered.
+    for (const end = Date.now() + 15000; grown.ready < 3 && Date.now() < end; )
+      await Promise.all(Array.from({ length: 12 }, (_, i) => grown.run({ ...filter, page: i + 1 })))
+    expect(grown.ready).toBe(3)
+    await until(() => grown.running === 1, 5000)
+    expect((await grown.run({ ...filter, page: 1 }))?.version).toBeGreaterThan(0)
+  } finally {
+    await grown.close()
+  }
+}, 30000)
 
 it('ORLENTO_LIST_READERS takes a number of threads, and stops the start on anything else', () => {
   expect(readSettings({ ORLENTO_LIST_READERS: '0' }).listReaders).toBe(0)

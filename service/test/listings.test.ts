@@ -551,9 +551,9 @@ describe('communities and news', () => {
       '请选择小区地址',
     )
     expect((await s.call('/api/house/add_company', add, visitor)).code).toBe(1)
-    expect((await s.call('/api/house/get_company', { company_name: '新提交' })).data[0].company_name).toBe(
-      '新提交小区',
-    )
+    expect(
+      (await s.call('/api/house/get_company', { company_name: '新提交' }, visitor)).data[0].company_name,
+    ).toBe('新提交小区')
   })
 
   it('pages news with dates and counts a read', async () => {

@@ -26,7 +26,7 @@ describe('the community proposal', () => {
       owner,
     )
     expect(res).toMatchObject({ code: 1 })
-    const found = await s.call('/api/house/get_company', { company_name: '新建' })
+    const found = await s.call('/api/house/get_company', { company_name: '新建' }, owner)
     expect(found.data).toEqual([expect.objectContaining({ id: res.data.id, company_name: '新建小区' })])
   })
 
@@ -77,7 +77,7 @@ describe('the draft', () => {
 })
 
 describe("the owner's editor", () => {
-  it('loads what the editor reads and saves the shortened record, an empty area keeping the stored one', async () => {
+  it('loads what the editor reads and saves the shortened record, an emptied area stored empty', async () => {
     const id = ownListing()
     const loaded = (await s.call('/api/house_owner/edit_house', { house_id: id }, owner)).data
     expect(loaded).toMatchObject({
@@ -107,13 +107,20 @@ describe("the owner's editor", () => {
     }
     expect(await s.call('/api/house_owner/edit_house', fields, owner)).toMatchObject({ code: 1 })
     const withVideo = (await s.call('/api/house_owner/edit_house', { house_id: id }, owner)).data
+    expect(loaded.house_scope).toBeGreaterThan(0)
     expect(withVideo).toMatchObject({
       house_name: '改过的名字',
       detailed_address: '3,,501',
-      house_scope: loaded.house_scope,
+      house_scope: '',
+      house: { house_scope: '' },
       rent: '5100',
       video: { img: '/host/listing/tour.webm' },
     })
+    const mine = await s.call('/api/house_owner/uid_house', { page: 1 }, owner)
+    expect(mine.data.list.find((l: { id: number }) => l.id === id)).toMatchObject({ house_scope: '' })
+    // The area typed again is stored again.
+    await s.call('/api/house_owner/edit_house', { ...fields, house_scope: '88.5' }, owner)
+    expect((await s.call('/api/house_owner/edit_house', { house_id: id }, owner)).data.house_scope).toBe(88.5)
     // The video deleted in the editor: `file` comes without it, and the listing loses it.
     await s.call('/api/house_owner/edit_house', { ...fields, file: pictures.join('|') }, owner)
     expect((await s.call('/api/house_owner/edit_house', { house_id: id }, owner)).data.video).toBeNull()

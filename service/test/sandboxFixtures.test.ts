@@ -33,6 +33,7 @@ describe('the journeys’ fixture entries', () => {
   })
 
   it.each([
+    ['a phone that is none', 'code_limit', { phone: '12' }, '请输入正确的手机号'],
     ['an unknown user', 'role', { phone: '17000000099', role: 'agent' }, '用户不存在'],
     ['an unknown role', 'role', { phone: DEMO.visitor.phone, role: 'admin' }, '参数错误'],
     [
@@ -55,6 +56,31 @@ describe('the journeys’ fixture entries', () => {
     ],
   ])('refuse %s', async (_label, name, fields, info) => {
     expect(await fixture(name, fields)).toEqual({ code: 0, data: null, info })
+  })
+
+  it('lift a phone’s code sending limit, and only that phone’s, while its last code stays valid', async () => {
+    const phone = '17000000031'
+    const other = '17000000032'
+    const getCode = (p: string) => s.call('/api/login/get_code', { phone: p, type: 1 })
+    expect(await getCode(phone)).toMatchObject({ code: 1 })
+    expect(await getCode(other)).toMatchObject({ code: 1 })
+    expect(await getCode(phone)).toMatchObject({ code: 0, info: '验证码发送过于频繁，请稍后再试' })
+
+    expect(await fixture('code_limit', { phone })).toMatchObject({ code: 1, data: { phone, cleared: 1 } })
+    expect(await getCode(phone)).toMatchObject({ code: 1 })
+    expect(await getCode(other)).toMatchObject({ code: 0, info: '验证码发送过于频繁，请稍后再试' })
+
+    // The daily count goes too: ten more sends, each after the fixture, all go out.
+    for (let i = 0; i < 10; i++) {
+      await fixture('code_limit', { phone })
+      expect(await getCode(phone)).toMatchObject({ code: 1 })
+    }
+    await fixture('code_limit', { phone })
+    const latest = (await s.app.inject({ method: 'GET', url: `/dev/sms-outbox?phone=${phone}` })).json()
+      .messages[0].code as string
+    expect(
+      await s.call('/api/login/register_account', { phone, verify: latest, password: 'abc12345' }),
+    ).toMatchObject({ code: 1 })
   })
 
   it('do not exist for a caller on the network', async () => {

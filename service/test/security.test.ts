@@ -16,7 +16,7 @@ import { DEMO, DEMO_PASSWORD, MORE_USERS } from '../src/db/seed/accounts'
 import { splitMedia } from '../src/domain/listingForm'
 import { checkPassword, hashPassword, hashPasswordAsync } from '../src/domain/users'
 import { bookViewing } from '../src/domain/viewings'
-import { demoAccountsLeft } from '../src/modes'
+import { carriesDemoData } from '../src/modes'
 import { readSettings } from '../src/settings'
 import { insertListing, tokenOf } from './fixtures'
 
@@ -339,6 +339,37 @@ describe('cache and security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
   })
 
+  it('sends the answers that carry a token or personal records with no-store', async () => {
+    const agent = tokenOf(s.db, DEMO.agent.id)
+    const answers = [
+      await s.app.inject({
+        method: 'POST',
+        url: '/api/login/phone_login',
+        payload: { phone: DEMO.visitor.phone, password: DEMO_PASSWORD, type: 1 },
+      }),
+      await s.app.inject({ method: 'POST', url: '/api/user/info', headers: { authorization: agent } }),
+      await s.app.inject({
+        method: 'POST',
+        url: '/api/withdrawal/record',
+        headers: { authorization: agent },
+      }),
+      await s.app.inject({ method: 'GET', url: '/api/clues/lst?page=1', headers: { authorization: agent } }),
+    ]
+    expect(answers[0].json().data.token).toEqual(expect.any(String))
+    for (const res of answers) {
+      expect(res.json().code).toBe(1)
+      expect(res.headers['cache-control']).toBe('no-store')
+    }
+    const { payload, contentType } = multipart([{ name: 'file', file: PNG }])
+    const uploaded = await s.app.inject({
+      method: 'POST',
+      url: '/api/house/house_file_post',
+      headers: { authorization: agent, 'content-type': contentType },
+      payload,
+    })
+    expect(uploaded.headers['cache-control']).toBe('no-store')
+  })
+
   it('runs only our own scripts, shows pictures from us, the image host and the map tiles, and is never framed', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/' })
     const policy = Object.fromEntries(
@@ -585,6 +616,11 @@ const PROD_ENV: Env = {
   ORLENTO_WX_PAY_KEY: 'merchant-pay-key',
   ORLENTO_WX_MINI_APP_ID: MINI.appId,
   ORLENTO_WX_MINI_SECRET: MINI.secret,
+  // WeChat Pay's endpoints and the merchant certificate's files (any readable file passes the start's check).
+  ORLENTO_WX_PAY_BASE: 'https://pay.example.com',
+  ORLENTO_WX_NOTIFY_URL: 'https://orlento.example.com/api/pay/wx_notify',
+  ORLENTO_WX_PAY_CERT: fileURLToPath(import.meta.url),
+  ORLENTO_WX_PAY_CERT_KEY: fileURLToPath(import.meta.url),
 }
 
 /** What WeChat's mini-program hands over: JSON encrypted with the session key, naming the app. */
@@ -749,14 +785,14 @@ describe('the production mode', () => {
     expect(app).toMatchObject({ code: 1, data: { user: { nickname: '应用用户' } } })
   })
 
-  it('tells when the database still holds the demo accounts', async () => {
-    const settings = readSettings({})
+  it('tells a database seeded as the demo, whatever became of its passwords', () => {
     const seeded = openDb(':memory:')
     migrate(seeded)
+    expect(carriesDemoData(seeded)).toBe(false)
     seedIfEmpty(seeded)
-    expect(await demoAccountsLeft(seeded, settings)).toBe(true)
+    expect(carriesDemoData(seeded)).toBe(true)
     seeded.prepare("UPDATE users SET password_hash = ''").run()
-    expect(await demoAccountsLeft(seeded, settings)).toBe(false)
+    expect(carriesDemoData(seeded)).toBe(true)
   })
 })
 

@@ -32,6 +32,10 @@ interface Thread {
   ready: boolean
   /** Reads sent and not yet answered. */
   waiting: number
+  /** When it last took a read. */
+  usedAt: number
+  /** Ended for being idle: not replaced. */
+  retired: boolean
 }
 
 export interface ReaderPoolOptions {
@@ -40,10 +44,20 @@ export interface ReaderPoolOptions {
   /** The database file. */
   file: string
   settings: Settings
+  /** The most threads. */
   size: number
+  /** Threads started at once and kept however idle; more start while all are busy (at most `size`). */
+  initial?: number
+  /** How long a thread beyond the first ones may go without a read before it ends. */
+  idleMs?: number
   /** The threads' name, as debuggers and profiles show it. */
   name: string
 }
+
+// Each thread costs some 30 MB (its own module loader and a connection), so threads beyond the
+// first ones start only when every running one is busy, and end after this long without a read.
+const IDLE_MS = 60_000
+const INITIAL = 2
 
 // Reads sent to one thread before it answers: one at work and one ready to follow, so that a thread
 // never idles waiting for the loop, and a long read holds up at most one other. The rest wait here
@@ -63,9 +77,33 @@ export class ReaderPool<In, Out> {
   private next = 1
   private closing = false
   private done = 0
+  private readonly initial: number
+  private readonly idleCheck: ReturnType<typeof setInterval>
 
   constructor(private readonly options: ReaderPoolOptions) {
-    for (let i = 0; i < options.size; i++) this.start()
+    this.initial = Math.min(options.size, options.initial ?? INITIAL)
+    for (let i = 0; i < this.initial; i++) this.start()
+    this.idleCheck = setInterval(() => this.retireIdle(), (options.idleMs ?? IDLE_MS) / 2)
+    this.idleCheck.unref()
+  }
+
+  /** Threads that run now, ready or starting. */
+  get running(): number {
+    return this.threads.size
+  }
+
+  /** Ends the threads beyond the first ones that took no read for a while. */
+  private retireIdle(): void {
+    const now = Date.now()
+    let over = this.threads.size - this.initial
+    for (const t of this.threads) {
+      if (over <= 0) break
+      if (t.ready && !t.retired && t.waiting === 0 && now - t.usedAt > (this.options.idleMs ?? IDLE_MS)) {
+        t.retired = true
+        over--
+        void t.worker.terminate()
+      }
+    }
   }
 
   /** Threads that have opened their connection and take reads. */
@@ -91,7 +129,7 @@ export class ReaderPool<In, Out> {
     const worker = new Worker(BOOT, { workerData: data, name })
     // The threads never keep the process alive by themselves.
     worker.unref()
-    const thread: Thread = { worker, ready: false, waiting: 0 }
+    const thread: Thread = { worker, ready: false, waiting: 0, usedAt: Date.now(), retired: false }
     this.threads.add(thread)
     worker.on('message', (reply: Reply) => {
       if ('ready' in reply) thread.ready = true
@@ -121,7 +159,7 @@ export class ReaderPool<In, Out> {
           read.reject(new ReaderGone(`${name} thread stopped`))
         }
       // A thread that stops after it worked is replaced; one that never got ready would fail again.
-      if (!this.closing && thread.ready) this.start()
+      if (!this.closing && thread.ready && !thread.retired) this.start()
       // Reads waiting in line with no thread ready to take them are read by the caller.
       if (![...this.threads].some((t) => t.ready))
         for (const read of this.line.splice(0)) read.reject(new ReaderGone(`${name} threads stopped`))
@@ -131,6 +169,7 @@ export class ReaderPool<In, Out> {
   private send(thread: Thread, read: Read<Out>): void {
     const id = this.next++
     thread.waiting++
+    thread.usedAt = Date.now()
     this.pending.set(id, { ...read, thread })
     thread.worker.postMessage({ id, input: read.input })
   }
@@ -141,8 +180,15 @@ export class ReaderPool<In, Out> {
    */
   run(input: In): Promise<Out> | null {
     let best: Thread | null = null
-    for (const t of this.threads) if (t.ready && (!best || t.waiting < best.waiting)) best = t
+    let starting = 0
+    for (const t of this.threads) {
+      if (!t.ready) starting++
+      else if (!t.retired && (!best || t.waiting < best.waiting)) best = t
+    }
     if (!best) return null
+    // Every thread busy: one more starts (one at a time), up to the most.
+    if (best.waiting > 0 && starting === 0 && this.threads.size < this.options.size && !this.closing)
+      this.start()
     const thread = best
     return new Promise<Out>((resolve, reject) => {
       const read = { input, resolve, reject }
@@ -154,6 +200,7 @@ export class ReaderPool<In, Out> {
   /** Ends the threads; reads still out fail with ReaderGone. */
   async close(): Promise<void> {
     this.closing = true
+    clearInterval(this.idleCheck)
     await Promise.all([...this.threads].map((t) => t.worker.terminate()))
   }
 }

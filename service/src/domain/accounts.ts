@@ -152,9 +152,10 @@ export async function loginByPassword(db: Db, phone: string, password: string): 
 
 export function loginByCode(db: Db, phone: string, code: string): string {
   if (!code) throw new Refusal('请填写验证码！')
+  // The code first, so that only whoever holds the phone learns whether it has an account.
+  checkCode(db, phone, code)
   const user = userByPhone(db, phone)
   if (!user) throw new Refusal('该手机号尚未注册，请先注册')
-  checkCode(db, phone, code)
   return createSession(db, user.id)
 }
 
@@ -174,15 +175,19 @@ export async function register(
 ): Promise<number> {
   if (!input.code) throw new Refusal('请填写验证码')
   checkNewPassword(input.password, db)
-  if (userByPhone(db, input.phone)) throw new Refusal('该手机号已注册，请直接登录')
+  // Hashed whether or not the phone has an account, so the time tells nothing either.
   const hash = await newHash(input.password)
-  // From here on without a pause, so two registrations of one phone cannot both pass the checks.
-  // Outside a transaction: a wrong code must keep counting against the code.
-  if (userByPhone(db, input.phone)) throw new Refusal('该手机号已注册，请直接登录')
+  // The code first: only whoever holds the phone learns whether it is registered. Outside a
+  // transaction, so that a wrong code keeps counting against the code; the phone's key then
+  // keeps a second registration of it out, however the two meet.
   checkCode(db, input.phone, input.code)
   const info = db
-    .prepare('INSERT INTO users (username, phone, password_hash, headimg, created_at) VALUES (?, ?, ?, ?, ?)')
+    .prepare(
+      `INSERT INTO users (username, phone, password_hash, headimg, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (phone) DO NOTHING`,
+    )
     .run(input.username || `用户${input.phone.slice(-4)}`, input.phone, hash, DEFAULT_HEADIMG, Date.now())
+  if (info.changes === 0) throw new Refusal('该手机号已注册，请直接登录')
   return Number(info.lastInsertRowid)
 }
 
@@ -193,11 +198,11 @@ export async function register(
 export async function resetPassword(db: Db, phone: string, password: string, code: string): Promise<void> {
   if (!code) throw new Refusal('请填写验证码')
   checkNewPassword(password, db)
-  if (!userByPhone(db, phone)) throw new Refusal('该手机号尚未注册')
   const hash = await newHash(password)
+  // As in registration: the code before the account, without a pause between them.
+  checkCode(db, phone, code)
   const user = userByPhone(db, phone)
   if (!user) throw new Refusal('该手机号尚未注册')
-  checkCode(db, phone, code)
   db.transaction(() => {
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
     db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id)

@@ -2,7 +2,7 @@ import type { Db } from '../db/connection'
 import { likeAnywhere, ON_SALE, pageWithTotal } from '../db/query'
 import { Refusal } from '../http/envelope'
 import { COMMISSION_KIND, earnCommission } from './commission'
-import { dealById, dealRecord, dealsOfAgent } from './deals'
+import { dealById, dealCounts, dealRecord, dealsOfAgent } from './deals'
 import { listingCard } from './listingCards'
 import { listingSummary } from './listingFacts'
 import { editorFacts, type ListingFields } from './listingForm'
@@ -10,13 +10,18 @@ import { LISTING_COLUMNS, LISTING_JOINS, type ListingRow, listingById } from './
 import { editListing, publishListing, putBackListing, takeDownListing } from './listingWrites'
 import { minuteText, numText } from './texts'
 import {
+  type ApplicationFilter,
+  applicationCounts,
   completeViewing,
+  dayBounds,
+  findApplications,
+  refusalOf,
+  todayText,
   VIEWING,
   type ViewingRow,
   type VisitReport,
   viewingByOrderId,
   viewingRecord,
-  viewingsOfAgent,
 } from './viewings'
 
 export interface AgentHeader {
@@ -114,24 +119,38 @@ export function agentsViewing(db: Db, agentId: number, orderId: string): Viewing
   return v
 }
 
-export function applicationsPage(db: Db, agentId: number, status: 1 | 2, page: number) {
-  const { rows, num } = viewingsOfAgent(db, agentId, status, page)
-  return { list: rows.map((v) => viewingRecord(db, v)), num }
+/**
+ * One page of the agent's applications matching the filter, with how many match on each tab and
+ * how many are booked for today (the hub's day plan).
+ */
+export function applicationsPage(
+  db: Db,
+  agentId: number,
+  status: 1 | 2,
+  page: number,
+  filter: ApplicationFilter = { keyword: '' },
+  now = Date.now(),
+) {
+  const { rows, num } = findApplications(db, agentId, status, filter, page)
+  const today = dayBounds(db, todayText(db, now))
+  return {
+    list: rows.map((v) => viewingRecord(db, v)),
+    num,
+    counts: applicationCounts(db, agentId, { keyword: filter.keyword }),
+    today_num: today ? applicationCounts(db, agentId, { keyword: '', ...today })[0] : 0,
+  }
 }
 
 /** The visit report as the detail screen reads it; empty until the visit is confirmed. */
 export function visitReport(db: Db, agentId: number, orderId: string) {
   const v = agentsViewing(db, agentId, orderId)
-  const refusal = db.prepare('SELECT reason FROM viewing_refusals WHERE viewing_id = ?').get(v.id) as
-    | { reason: string }
-    | undefined
   return {
     order_id: v.order_id,
     status: v.status,
     view_time: minuteText(db, v.view_at),
     view_file: v.view_file ? [v.view_file] : [],
     remark: v.view_remark,
-    refuse_reason: refusal?.reason ?? '',
+    refuse_reason: refusalOf(db, v) ?? '',
   }
 }
 
@@ -184,9 +203,10 @@ export function refuseApplication(
 
 // ---- deals ----
 
-export function dealsPage(db: Db, agentId: number, model: 0 | 1, page: number) {
-  const { rows, num } = dealsOfAgent(db, agentId, model, page)
-  return { list: rows.map((d) => dealRecord(db, d)), num }
+/** One page of the agent's deals whose listing or customer matches, with the matches on each tab. */
+export function dealsPage(db: Db, agentId: number, model: 0 | 1, page: number, keyword = '') {
+  const { rows, num } = dealsOfAgent(db, agentId, model, page, keyword)
+  return { list: rows.map((d) => dealRecord(db, d)), num, counts: dealCounts(db, agentId, keyword) }
 }
 
 export function agentsDeal(db: Db, agentId: number, bargainId: number) {
@@ -211,22 +231,49 @@ const MANAGE_TABS = {
   2: { where: 'l.review > 0 AND l.put_shelf = 0', order: 'l.off_shelf_at DESC, l.id DESC' },
 } as const
 
-/** The agent's listings by tab: 0 waiting for review, 1 on sale, 2 taken down. */
-export function managedListings(db: Db, agentId: number, model: 0 | 1 | 2, page: number) {
+const mineOn = (model: 0 | 1 | 2) =>
+  model === 0 ? '(l.agent_id = ? OR l.agent_id IS NULL)' : 'l.agent_id = ?'
+
+// The listing's name, or the owner's name or phone (his account's, or the contact he gave).
+const LISTING_MATCH = `(? = '' OR l.house_name LIKE ? ESCAPE '\\' OR COALESCE(ow.username, '') LIKE ? ESCAPE '\\'
+  OR COALESCE(ow.phone, '') LIKE ? ESCAPE '\\' OR l.contact_name LIKE ? ESCAPE '\\' OR l.contact_phone LIKE ? ESCAPE '\\')`
+
+const listingMatch = (keyword: string) => {
+  const like = likeAnywhere(keyword)
+  return [keyword, like, like, like, like, like]
+}
+
+/** How many of the agent's listings match on each tab, in the tabs' order. */
+function managedCounts(db: Db, agentId: number, keyword: string): number[] {
+  return ([0, 1, 2] as const).map(
+    (model) =>
+      (
+        db
+          .prepare(
+            `SELECT COUNT(*) AS n FROM listings l LEFT JOIN users ow ON ow.id = l.owner_id
+             WHERE ${mineOn(model)} AND ${MANAGE_TABS[model].where} AND ${LISTING_MATCH}`,
+          )
+          .get(agentId, ...listingMatch(keyword)) as { n: number }
+      ).n,
+  )
+}
+
+/** The agent's listings by tab (0 waiting for review, 1 on sale, 2 taken down) that match the keyword. */
+export function managedListings(db: Db, agentId: number, model: 0 | 1 | 2, page: number, keyword = '') {
   const tab = MANAGE_TABS[model]
-  const mine = model === 0 ? '(l.agent_id = ? OR l.agent_id IS NULL)' : 'l.agent_id = ?'
   const { rows, num } = pageWithTotal<ListingRow>(
     db,
     {
       select: LISTING_COLUMNS,
-      from: `FROM listings l ${LISTING_JOINS} WHERE ${mine} AND ${tab.where}`,
+      from: `FROM listings l ${LISTING_JOINS} WHERE ${mineOn(model)} AND ${tab.where} AND ${LISTING_MATCH}`,
       order: tab.order,
     },
-    [agentId],
+    [agentId, ...listingMatch(keyword)],
     page,
   )
   return {
     num,
+    counts: managedCounts(db, agentId, keyword),
     list: rows.map((row) => ({
       ...listingCard(db, row),
       house_scope: row.house_scope ? `${numText(row.house_scope)}㎡` : '',

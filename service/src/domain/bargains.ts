@@ -9,12 +9,18 @@
  *    3 refused by the owner, with a reason
  *    4 agreed by the owner; once the owner has paid his fee too (house_pay 1) it is a deal (deals.ts)
  * Only a confirmed payment order (see payments.ts and deals.ts) sets tenant_pay, house_pay or a final payment.
+ *
+ * One listing, one deal: while one bargain of a listing is agreed and its owner's fee unpaid, no other
+ * is agreed; once one is a deal, the others fail and the listing leaves sale (deals.ts).
+ * The visitor's fee goes back (refunds.ts) when he cancels before the owner answers, when the owner
+ * refuses, and when the bargain fails; a deal keeps both fees.
  */
 import type { Db } from '../db/connection'
 import { pageWithTotal } from '../db/query'
 import { Refusal } from '../http/envelope'
 import { listingFacts, listingSummary } from './listingFacts'
-import { createPaymentOrder, type PayOrderAnswer } from './paymentOrders'
+import { closeOpenOrders, type PayOrderAnswer, placeOrder } from './paymentOrders'
+import { refundFee } from './refunds'
 import { agreedPriceText, minuteText, personRecord, yuanText } from './texts'
 
 export const BARGAIN = { failed: -1, started: 0, open: 1, cancelled: 2, refused: 3, agreed: 4 } as const
@@ -28,6 +34,20 @@ export const PAY_PURPOSE = {
   tenantTail: 'bargain_tail_tenant',
   ownerTail: 'bargain_tail_owner',
 } as const
+
+const ALL_PURPOSES = Object.values(PAY_PURPOSE)
+
+/** Why a bargain's money goes back, as the refund records name it. */
+export const REFUND_REASON = {
+  cancelled: '买家取消砍价',
+  refused: '业主拒绝砍价',
+  sold: '房源已成交',
+  doubled: '重复支付',
+  ended: '砍价已结束',
+} as const
+
+export const SOLD_REFUSAL = '该房源已成交'
+export const OTHER_AGREED_REFUSAL = '已同意其他买家的砍价'
 
 export interface BargainRow {
   id: number
@@ -87,6 +107,32 @@ export function entriesOf(db: Db, bargainId: number): EntryRow[] {
     .all(bargainId) as EntryRow[]
 }
 
+/** Whether one of the listing's bargains became a deal that was not declared broken (-11). */
+export function listingSold(db: Db, houseId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM deals WHERE house_id = ? AND agent_approve <> -11 LIMIT 1').get(houseId)
+}
+
+/** The listing the bargain screen opens on: on sale and not sold. */
+export function bargainListing(db: Db, houseId: number) {
+  if (listingSold(db, houseId)) throw new Refusal(SOLD_REFUSAL)
+  const house = listingFacts(db, houseId)?.onSale ? listingSummary(db, houseId) : null
+  if (!house) throw new Refusal('房源不存在或已下架')
+  return house
+}
+
+/** Why money paid on a bargain that ended is not taken: how it ended. */
+export function endedReason(b: BargainRow): string {
+  if (b.status === BARGAIN.cancelled) return REFUND_REASON.cancelled
+  if (b.status === BARGAIN.refused) return REFUND_REASON.refused
+  if (b.status === BARGAIN.failed) return b.fail_reason || REFUND_REASON.ended
+  return REFUND_REASON.ended
+}
+
+/** Gives the visitor's fee back, once, if it was taken. */
+function refundTenantFee(db: Db, b: BargainRow, reason: string, now: number): void {
+  if (b.tenant_pay) refundFee(db, PAY_PURPOSE.tenantFee, b.id, b.tenant_id, b.fee_fen, reason, now)
+}
+
 /** The bargain as seen by one of its two parties; anyone else learns nothing about it. */
 export function bargainOf(db: Db, bargainId: number, userId: number, side: Side): BargainRow {
   const b = bargainById(db, bargainId)
@@ -118,10 +164,12 @@ export function submitOffer(db: Db, tenantId: number, input: OfferInput, now = D
       if (b.status === BARGAIN.failed) throw new Refusal('该砍价已失效，请重新发起砍价')
       if (b.status !== BARGAIN.started && b.status !== BARGAIN.open)
         throw new Refusal('该砍价已结束，无法重新提交')
+      if (listingSold(db, b.house_id)) throw new Refusal(SOLD_REFUSAL)
       return applyOffer(db, b, tenantId, input, now)
     }
     const listing = listingFacts(db, input.houseId)
     if (!listing) throw new Refusal('房源不存在')
+    if (listingSold(db, input.houseId)) throw new Refusal(SOLD_REFUSAL)
     if (!listing.onSale) throw new Refusal('该房源未在售，无法砍价')
     if (!listing.ownerId || !listing.bargainable) throw new Refusal('该房源暂不支持砍价')
     if (listing.ownerId === tenantId) throw new Refusal('不能对自己的房源砍价')
@@ -179,13 +227,21 @@ function applyOffer(db: Db, b: BargainRow, tenantId: number, input: OfferInput, 
   return bargainById(db, b.id) as BargainRow
 }
 
-/** The visitor cancels (state 2) while the bargain is failed, unpaid or open. */
+/**
+ * The visitor cancels (state 2) while the bargain is failed, unpaid or open; before the owner
+ * answers, his fee goes back (a failed bargain's went back when it failed).
+ */
 export function cancelBargain(db: Db, tenantId: number, bargainId: number, now = Date.now()): void {
   db.transaction(() => {
     const b = bargainOf(db, bargainId, tenantId, 'tenant')
     if (b.status === BARGAIN.cancelled) throw new Refusal('该砍价已取消')
     if (b.status > BARGAIN.open) throw new Refusal('房东已处理该砍价，无法取消')
-    db.prepare('UPDATE bargains SET status = 2, updated_at = ? WHERE id = ?').run(now, b.id)
+    const changed = db
+      .prepare('UPDATE bargains SET status = 2, updated_at = ? WHERE id = ? AND status = ?')
+      .run(now, b.id, b.status).changes
+    if (!changed) throw new Refusal('房东已处理该砍价，无法取消')
+    closeOpenOrders(db, b.id, ALL_PURPOSES, now)
+    refundTenantFee(db, b, b.status === BARGAIN.failed ? endedReason(b) : REFUND_REASON.cancelled, now)
   })()
 }
 
@@ -196,7 +252,7 @@ function ownersOpenBargain(db: Db, ownerId: number, bargainId: number, verb: str
   return b
 }
 
-/** The owner refuses an open bargain with a reason (state 3). */
+/** The owner refuses an open bargain with a reason (state 3); the visitor's fee goes back. */
 export function refuseBargain(
   db: Db,
   ownerId: number,
@@ -207,11 +263,12 @@ export function refuseBargain(
   db.transaction(() => {
     if (!reason) throw new Refusal('请填写原因')
     const b = ownersOpenBargain(db, ownerId, bargainId, '拒绝')
-    db.prepare('UPDATE bargains SET status = 3, message = ?, updated_at = ? WHERE id = ?').run(
-      reason,
-      now,
-      b.id,
-    )
+    const changed = db
+      .prepare('UPDATE bargains SET status = 3, message = ?, updated_at = ? WHERE id = ? AND status = 1')
+      .run(reason, now, b.id).changes
+    if (!changed) throw new Refusal('该砍价已结束，无法拒绝')
+    closeOpenOrders(db, b.id, ALL_PURPOSES, now)
+    refundTenantFee(db, b, REFUND_REASON.refused, now)
   })()
 }
 
@@ -234,6 +291,7 @@ export function ownerMessage(
 /**
  * The owner agrees to the visitor's latest offer (state 4); the deal follows once he has paid his fee.
  * Agreeing again while his fee is unpaid is accepted, so that a failed payment can be retried.
+ * One agreement at a time per listing: another agreed bargain whose fee is unpaid keeps this one open.
  */
 export function agreeBargain(db: Db, ownerId: number, bargainId: number, now = Date.now()): BargainRow {
   return db.transaction(() => {
@@ -241,9 +299,17 @@ export function agreeBargain(db: Db, ownerId: number, bargainId: number, now = D
     if (b.status === BARGAIN.agreed && !b.house_pay) return b
     if (b.status === BARGAIN.agreed) throw new Refusal('您已同意该砍价')
     ownersOpenBargain(db, ownerId, bargainId, '同意')
-    db.prepare(
-      'UPDATE bargains SET status = 4, end_money = new_price, accept_at = ?, updated_at = ? WHERE id = ?',
-    ).run(now, now, b.id)
+    if (listingSold(db, b.house_id)) throw new Refusal(SOLD_REFUSAL)
+    // The condition is the check: of two agreements racing on one listing only one changes a row
+    // (on a database with row locks, the listing's row is locked first).
+    const changed = db
+      .prepare(
+        `UPDATE bargains SET status = 4, end_money = new_price, accept_at = ?, updated_at = ?
+         WHERE id = ? AND status = 1 AND NOT EXISTS (
+           SELECT 1 FROM bargains o WHERE o.house_id = ? AND o.id <> ? AND o.status = 4 AND o.house_pay = 0)`,
+      )
+      .run(now, now, b.id, b.house_id, b.id).changes
+    if (!changed) throw new Refusal(OTHER_AGREED_REFUSAL)
     return bargainById(db, b.id) as BargainRow
   })()
 }
@@ -268,22 +334,74 @@ function duePayment(b: BargainRow, side: Side): { purpose: string; amount: numbe
   throw new Refusal('该砍价暂无需要支付的费用')
 }
 
-/** A payment order for what the side owes on the bargain now. */
-export function payOrderFor(db: Db, userId: number, bargainId: number, side: Side): PayOrderAnswer {
-  return db.transaction(() => {
-    const b = bargainOf(db, bargainId, userId, side)
-    const due = duePayment(b, side)
-    return createPaymentOrder(db, userId, due.purpose, b.id, due.amount)
-  })()
+/** What the payer reads on the payment sheet. */
+const PAY_BODY: Record<string, string> = {
+  [PAY_PURPOSE.tenantFee]: 'Orlento-砍价服务费',
+  [PAY_PURPOSE.ownerFee]: 'Orlento-业主服务费',
+  [PAY_PURPOSE.tenantTail]: 'Orlento-买家尾款',
+  [PAY_PURPOSE.ownerTail]: 'Orlento-业主尾款',
 }
 
-/** Fails the pending bargains of a listing that left sale (takeDownListing calls it). */
-export function failBargainsOfListing(db: Db, houseId: number, reason: string, now = Date.now()): number {
-  return db
+/**
+ * The payment order for what the side owes on the bargain now: its open one again, or a new one
+ * placed with the payment provider for the payer at `payerIp`.
+ */
+export function payOrderFor(
+  db: Db,
+  userId: number,
+  bargainId: number,
+  side: Side,
+  payerIp = '127.0.0.1',
+): Promise<PayOrderAnswer> {
+  return placeOrder(
+    db,
+    () => {
+      const b = bargainOf(db, bargainId, userId, side)
+      const due = duePayment(b, side)
+      if (due.purpose === PAY_PURPOSE.tenantFee && listingSold(db, b.house_id))
+        throw new Refusal(SOLD_REFUSAL)
+      return {
+        userId,
+        purpose: due.purpose,
+        refId: b.id,
+        amountFen: due.amount,
+        body: PAY_BODY[due.purpose] ?? '',
+      }
+    },
+    payerIp,
+  )
+}
+
+/**
+ * Fails the bargains of a listing that are not a deal (states 0, 1, and 4 with the owner's fee
+ * unpaid), but `keepId`: when the listing leaves sale (takeDownListing) or another bargain on it
+ * became a deal. Their open orders close and the visitors' fees go back. Run it in the caller's
+ * transaction; answers how many failed.
+ */
+export function failBargainsOfListing(
+  db: Db,
+  houseId: number,
+  reason: string,
+  now = Date.now(),
+  keepId = 0,
+): number {
+  const pending = db
     .prepare(
-      'UPDATE bargains SET status = -1, fail_reason = ?, updated_at = ? WHERE house_id = ? AND status IN (0, 1)',
+      `SELECT * FROM bargains WHERE house_id = ? AND id <> ?
+         AND (status IN (0, 1) OR (status = 4 AND house_pay = 0))`,
     )
-    .run(reason, now, houseId).changes
+    .all(houseId, keepId) as BargainRow[]
+  const fail = db.prepare(
+    'UPDATE bargains SET status = -1, fail_reason = ?, updated_at = ? WHERE id = ? AND status = ? AND house_pay = 0',
+  )
+  let failed = 0
+  for (const b of pending) {
+    if (!fail.run(reason, now, b.id, b.status).changes) continue
+    failed += 1
+    closeOpenOrders(db, b.id, ALL_PURPOSES, now)
+    refundTenantFee(db, b, reason, now)
+  }
+  return failed
 }
 
 export interface BargainPage {

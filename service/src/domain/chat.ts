@@ -112,10 +112,19 @@ export function markRead(db: Db, me: number, peer: number): number {
     .run(id, me).changes
 }
 
+type StoredMessage = { id: number; sender_id: number; is_img: number; news: string; created_at: number }
+
+const messageRow = (db: Db, me: number, r: StoredMessage): MessageRow => ({
+  id: r.id,
+  is_send: r.sender_id === me ? 1 : 0,
+  is_img: r.is_img,
+  news: r.news,
+  create_at: dateTimeText(db, r.created_at),
+})
+
 /**
  * The whole conversation with a peer, oldest first; reading it marks the peer's messages read.
- * Whole, because the chat tells a new message by the list growing: a window of the latest ones
- * would stop growing and hide what came after.
+ * The answer of a caller that names no page: it grows with the conversation.
  */
 export function readConversation(db: Db, me: number, peer: number): MessageRow[] {
   const id = conversationId(db, me, peer)
@@ -126,20 +135,53 @@ export function readConversation(db: Db, me: number, peer: number): MessageRow[]
       .prepare(
         'SELECT id, sender_id, is_img, news, created_at FROM messages WHERE conversation_id = ? ORDER BY id ASC',
       )
-      .all(id) as Array<{
-      id: number
-      sender_id: number
-      is_img: number
-      news: string
-      created_at: number
-    }>
-    return rows.map((r) => ({
-      id: r.id,
-      is_send: r.sender_id === me ? 1 : 0,
-      is_img: r.is_img,
-      news: r.news,
-      create_at: dateTimeText(db, r.created_at),
-    }))
+      .all(id) as StoredMessage[]
+    return rows.map((r) => messageRow(db, me, r))
+  })()
+}
+
+/** Which part of a conversation a paged read asks for. */
+export type ChatPage = { after: number; limit: number } | { before: number | null; limit: number }
+
+export const CHAT_PAGE = 50
+export const CHAT_PAGE_MAX = 200
+
+export interface ChatAnswer {
+  /** The peer as the service knows them: the name and picture a chat may show. */
+  user: { id: number; username: string; headimg: string }
+  /** Oldest first. */
+  list: MessageRow[]
+  /** 1 when messages lie beyond this page in the direction read: older ones, or newer ones after `after`. */
+  more: 0 | 1
+}
+
+/**
+ * One page of the conversation, read through the conversation's id index so that its cost does not
+ * grow with the conversation: the messages after an id (the poll), or the last ones before an id
+ * (or the very last). Reading marks the peer's messages read, as the whole read does.
+ */
+export function readChatPage(db: Db, me: number, peer: ChatAnswer['user'], page: ChatPage): ChatAnswer {
+  const id = conversationId(db, me, peer.id)
+  if (id === null) return { user: peer, list: [], more: 0 }
+  return db.transaction((): ChatAnswer => {
+    markRead(db, me, peer.id)
+    const cols = 'SELECT id, sender_id, is_img, news, created_at FROM messages WHERE conversation_id = ?'
+    let rows: StoredMessage[]
+    if ('after' in page) {
+      rows = db
+        .prepare(`${cols} AND id > ? ORDER BY id ASC LIMIT ?`)
+        .all(id, page.after, page.limit + 1) as StoredMessage[]
+    } else {
+      rows = (
+        db
+          .prepare(`${cols} AND id < ? ORDER BY id DESC LIMIT ?`)
+          .all(id, page.before ?? Number.MAX_SAFE_INTEGER, page.limit + 1) as StoredMessage[]
+      ).reverse()
+    }
+    const more = rows.length > page.limit
+    // The row beyond the page only says that there is more; the far end of the page goes.
+    if (more) rows = 'after' in page ? rows.slice(0, page.limit) : rows.slice(1)
+    return { user: peer, list: rows.map((r) => messageRow(db, me, r)), more: more ? 1 : 0 }
   })()
 }
 

@@ -25,10 +25,40 @@ export interface EarnInput {
 }
 
 /**
+ * Claims the viewing's visitor and listing for the viewing commission: the first confirmed viewing
+ * of the pair earns it, a later one of the same pair nothing (the key makes parallel claims one).
+ */
+function claimViewingPair(db: Db, viewingId: number): boolean {
+  const v = db.prepare('SELECT visitor_id, house_id FROM viewings WHERE id = ?').get(viewingId) as
+    | { visitor_id: number; house_id: number }
+    | undefined
+  // A source that is no recorded viewing has no pair to claim; its own key still pays it once.
+  if (!v) return true
+  return (
+    db
+      .prepare(
+        'INSERT OR IGNORE INTO viewing_commission_pairs (visitor_id, house_id, viewing_id) VALUES (?, ?, ?)',
+      )
+      .run(v.visitor_id, v.house_id, viewingId).changes > 0
+  )
+}
+
+/** Claims the pairs of viewing commissions recorded without a claim (the demo's seeded ones). */
+export function recordViewingPairs(db: Db): void {
+  db.prepare(
+    `INSERT OR IGNORE INTO viewing_commission_pairs (visitor_id, house_id, viewing_id)
+     SELECT v.visitor_id, v.house_id, v.id FROM commission_records c JOIN viewings v ON v.id = c.source_id
+     WHERE c.kind = ? ORDER BY c.id`,
+  ).run(COMMISSION_KIND.viewing)
+}
+
+/**
  * Credits the fixed commission for one viewing or one publication. Runs inside the caller's
- * transaction; a source already paid is left as it is, so a repeated call earns nothing more.
+ * transaction; a source already paid is left as it is, so a repeated call earns nothing more, and
+ * a viewing earns only as the first of its visitor and listing.
  */
 export function earnCommission(db: Db, input: EarnInput): boolean {
+  if (input.kind === COMMISSION_KIND.viewing && !claimViewingPair(db, input.sourceId)) return false
   const amount = commissionAmounts(db)[input.kind]
   const res = db
     .prepare(
@@ -74,7 +104,19 @@ export function commissionFigures(db: Db, agentId: number): CommissionFigures {
   return { income, withdrawn, reserved, withdrawable: Math.max(0, income - withdrawn - reserved) }
 }
 
-/** The figures as the commission screen reads them: numbers in yuan. */
+/** How many commission records the agent has of each kind, in the tabs' order (viewing, publication). */
+function recordCounts(db: Db, agentId: number): [number, number] {
+  const row = db
+    .prepare(
+      `SELECT COALESCE(SUM(kind = ${COMMISSION_KIND.viewing}), 0) AS viewing,
+              COALESCE(SUM(kind = ${COMMISSION_KIND.publish}), 0) AS publish
+       FROM commission_records WHERE agent_id = ?`,
+    )
+    .get(agentId) as { viewing: number; publish: number }
+  return [row.viewing, row.publish]
+}
+
+/** The figures as the commission screen reads them: numbers in yuan, and the records' counts it pages by. */
 export function commissionSummary(db: Db, agentId: number) {
   const f = commissionFigures(db, agentId)
   return {
@@ -82,6 +124,7 @@ export function commissionSummary(db: Db, agentId: number) {
     move_money: yuanFigure(f.withdrawable),
     withdrawn_money: yuanFigure(f.withdrawn),
     reserved_money: yuanFigure(f.reserved),
+    counts: recordCounts(db, agentId),
   }
 }
 

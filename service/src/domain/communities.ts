@@ -10,21 +10,48 @@ export interface CommunityRecord {
   address: string
 }
 
-/** Communities whose name holds the text, those where it comes earliest first; none for an empty text. */
-export function searchCommunities(db: Db, text: string, limit = 20): CommunityRecord[] {
+/** Who searches: a proposal waits for review, which agents and companies give. */
+export interface Searcher {
+  id: number
+  is_agent: number
+  is_company: number
+}
+
+/** Proposals one user may make in a day. */
+export const PROPOSALS_PER_DAY = 5
+const DAY_MS = 86400_000
+
+const reviews = (who: Searcher | null) => !!who && (who.is_agent > 0 || who.is_company > 0)
+
+// A community is seen once confirmed; before, by agents and companies and by whoever proposed it.
+const SEEN = `(c.confirmed = 1 OR ? = 1 OR EXISTS (
+  SELECT 1 FROM community_proposals p WHERE p.community_id = c.id AND p.user_id = ?))`
+const seenArgs = (who: Searcher | null) => [reviews(who) ? 1 : 0, who?.id ?? 0]
+
+/**
+ * Communities whose name holds the text, those where it comes earliest first; none for an empty
+ * text. Unconfirmed proposals are left out for everyone but their proposers and the reviewers.
+ */
+export function searchCommunities(
+  db: Db,
+  text: string,
+  who: Searcher | null = null,
+  limit = 20,
+): CommunityRecord[] {
   if (!text) return []
   return db
     .prepare(
-      `SELECT id, company_name, city, district, address FROM communities
-       WHERE company_name LIKE ? ESCAPE '\\'
-       ORDER BY instr(lower(company_name), lower(?)), length(company_name), id LIMIT ?`,
+      `SELECT c.id, c.company_name, c.city, c.district, c.address FROM communities c
+       WHERE c.company_name LIKE ? ESCAPE '\\' AND ${SEEN}
+       ORDER BY instr(lower(c.company_name), lower(?)), length(c.company_name), c.id LIMIT ?`,
     )
-    .all(likeAnywhere(text), text, limit) as CommunityRecord[]
+    .all(likeAnywhere(text), ...seenArgs(who), text, limit) as CommunityRecord[]
 }
 
 /**
- * Records a user's community proposal. The community is searchable at once, so the proposer finds
- * it when the search screen looks the name up again; a name that already exists is not added twice.
+ * Records a user's community proposal, at most five a day. A new name waits for review, found
+ * meanwhile by its proposer (so the search screen finds it again), agents and companies; a name that
+ * already exists is not added twice, and the proposal joins it.
  */
 export function proposeCommunity(
   db: Db,
@@ -33,22 +60,53 @@ export function proposeCommunity(
   now = Date.now(),
 ): number {
   return db.transaction(() => {
+    const { n } = db
+      .prepare('SELECT COUNT(*) AS n FROM community_proposals WHERE user_id = ? AND created_at > ?')
+      .get(userId, now - DAY_MS) as { n: number }
+    if (n >= PROPOSALS_PER_DAY) throw new Refusal('今日提交小区次数已达上限，请明天再试')
     const existing = db
-      .prepare('SELECT id FROM communities WHERE company_name = ?')
-      .get(proposal.company_name) as { id: number } | undefined
+      .prepare(
+        'SELECT id, confirmed FROM communities WHERE company_name = ? ORDER BY confirmed DESC, id LIMIT 1',
+      )
+      .get(proposal.company_name) as { id: number; confirmed: number } | undefined
     const communityId =
       existing?.id ??
       Number(
         db
-          .prepare('INSERT INTO communities (company_name, lat, lng, created_at) VALUES (?, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO communities (company_name, lat, lng, confirmed, created_at) VALUES (?, ?, ?, 0, ?)',
+          )
           .run(proposal.company_name, proposal.lat, proposal.lng, now).lastInsertRowid,
       )
     db.prepare(
       `INSERT INTO community_proposals (user_id, company_name, lat, lng, phone, status, community_id, created_at)
-       VALUES (?, ?, ?, ?, ?, 1, ?, ?)`,
-    ).run(userId, proposal.company_name, proposal.lat, proposal.lng, proposal.phone, communityId, now)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      userId,
+      proposal.company_name,
+      proposal.lat,
+      proposal.lng,
+      proposal.phone,
+      existing?.confirmed ? 1 : 0,
+      communityId,
+      now,
+    )
     return communityId
   })()
+}
+
+/**
+ * Confirms a proposed community and its waiting proposals; an agent does it by publishing a
+ * listing that names it. Runs inside the caller's transaction.
+ */
+export function confirmCommunity(db: Db, communityId: number): void {
+  const changed = db
+    .prepare('UPDATE communities SET confirmed = 1 WHERE id = ? AND confirmed = 0')
+    .run(communityId)
+  if (changed.changes)
+    db.prepare('UPDATE community_proposals SET status = 1 WHERE community_id = ? AND status = 0').run(
+      communityId,
+    )
 }
 
 /**

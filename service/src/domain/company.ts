@@ -2,9 +2,11 @@ import type { Db } from '../db/connection'
 import { likeAnywhere, ON_SALE_COLUMNS, offsetOf, PAGE_SIZE, pageWithTotal } from '../db/query'
 import { Refusal } from '../http/envelope'
 import { agentHeader, companyMembers, type Member } from './agents'
+import { PAY_PURPOSE } from './bargains'
 import { type CommissionKind, commissionPage, earnedByAgent } from './commission'
 import { DEAL } from './deals'
 import { listingSummary } from './listingFacts'
+import { REFUND, type RefundRow } from './refunds'
 import { amountText, minuteText, personRecord, yuanFigure } from './texts'
 import { VIEWING } from './viewings'
 
@@ -214,6 +216,65 @@ export function memberWork(
       tenantId: personRecord(db, d.tenant_id),
       head: personRecord(db, d.owner_id),
       agent: agentPerson,
+    })),
+  }
+}
+
+const PURPOSE_TEXT: Record<string, string> = {
+  [PAY_PURPOSE.tenantFee]: '买家砍价服务费',
+  [PAY_PURPOSE.ownerFee]: '业主服务费',
+  [PAY_PURPOSE.tenantTail]: '买家尾款',
+  [PAY_PURPOSE.ownerTail]: '业主尾款',
+}
+
+const REFUND_STATE_TEXT: Record<number, string> = {
+  [REFUND.asked]: '退款中',
+  [REFUND.refunded]: '已退款',
+  [REFUND.failed]: '退款失败',
+}
+
+type CompanyRefundRow = RefundRow & { house_id: number; agent_id: number | null }
+
+/**
+ * The refunds of bargains on listings that the company's agents look after, newest first, with
+ * the sums still asked and already refunded.
+ */
+export function companyRefunds(db: Db, companyId: number, page: number) {
+  const members = companyMembers(db, companyId)
+  const from = `FROM refunds r JOIN bargains b ON b.id = r.ref_id LEFT JOIN listings l ON l.id = b.house_id
+    WHERE r.purpose IN (SELECT value FROM json_each(?))
+      AND COALESCE(l.agent_id, b.agent_id) IN (SELECT value FROM json_each(?))`
+  const params = [JSON.stringify(Object.values(PAY_PURPOSE)), ids(members)]
+  const sums = db
+    .prepare(
+      `SELECT COALESCE(SUM(CASE WHEN r.state = ${REFUND.asked} THEN r.amount_fen END), 0) AS asked,
+         COALESCE(SUM(CASE WHEN r.state = ${REFUND.refunded} THEN r.amount_fen END), 0) AS refunded ${from}`,
+    )
+    .get(...params) as { asked: number; refunded: number }
+  const { rows, num } = pageWithTotal<CompanyRefundRow>(
+    db,
+    { select: 'r.*, b.house_id, COALESCE(l.agent_id, b.agent_id) AS agent_id', from, order: 'r.id DESC' },
+    params,
+    page,
+  )
+  return {
+    num,
+    asked_money: amountText(sums.asked),
+    refunded_money: amountText(sums.refunded),
+    list: rows.map((r) => ({
+      id: r.id,
+      bargain_id: r.ref_id,
+      ...cardOf(db, r.house_id),
+      user: personRecord(db, r.user_id),
+      purpose: PURPOSE_TEXT[r.purpose] ?? '',
+      money: amountText(r.amount_fen),
+      reason: r.reason,
+      state: r.state,
+      state_text: REFUND_STATE_TEXT[r.state] ?? '',
+      failure: r.failure,
+      create_time: minuteText(db, r.created_at),
+      settle_time: minuteText(db, r.settled_at),
+      agent: personRecord(db, r.agent_id),
     })),
   }
 }

@@ -4,6 +4,7 @@
  */
 import type { Db } from '../db/connection'
 import { stmt } from '../db/query'
+import { areaValue } from './listingForm'
 import {
   CARD_SQL,
   type CardRow,
@@ -51,7 +52,7 @@ export function listingCard(db: Db, row: CardRow) {
     OneImg: { img: picturesOf(row)[0] ?? '' },
     house_name: row.house_name,
     house_type: row.spec_name ?? '',
-    house_scope: row.house_scope,
+    house_scope: areaValue(row.house_scope),
     direction: row.direction_name ?? '',
     h_char: splitList(row.char_names),
     house_belong: row.house_belong,
@@ -150,7 +151,7 @@ export function listingFormRecord(db: Db, row: ListingRow) {
     house_address: row.house_address,
     detailed_address: row.detailed_address,
     house_gps: { lat: row.lat, lng: row.lng },
-    house_scope: row.house_scope,
+    house_scope: areaValue(row.house_scope),
     house_type: row.house_type,
     house_type_name: row.spec_name ?? '',
     house_floor: row.house_floor,

@@ -7,6 +7,8 @@ import { Refusal } from '../http/envelope'
 import { favouriteOf } from './favourites'
 import { listingCard, listingRecord } from './listingCards'
 import { isOnSale, listingById } from './listingRows'
+import { minuteText } from './texts'
+import { VIEWING } from './viewings'
 
 export interface ListingFacts {
   id: number
@@ -52,7 +54,8 @@ export function listingFacts(db: Db, houseId: number): ListingFacts | null {
 /**
  * The detail screen's record as this reader may see it: a listing under review only for its owner
  * and agent; off sale it can be read but not booked or bargained over; nobody books a listing
- * without an agent or bargains over his own. `collect` is the reader's favourite, if any.
+ * without an agent or bargains over his own. `collect` is the reader's favourite, if any;
+ * `my_viewing` his booked viewing of it, if any, so the screen offers to move it instead of a second.
  */
 export function listingDetail(db: Db, houseId: number, reader: { id: number } | null) {
   const row = listingById(db, houseId)
@@ -67,7 +70,22 @@ export function listingDetail(db: Db, houseId: number, reader: { id: number } | 
   if (!row.agent_id) record.house_view = 0
   if (reader && row.owner_id === reader.id) record.house_bargain = 0
   record.collect = reader ? favouriteOf(db, reader.id, row.id) : null
-  return { ...record, on_sale: onSale ? 1 : 0 }
+  return {
+    ...record,
+    on_sale: onSale ? 1 : 0,
+    my_viewing: reader ? bookedViewing(db, reader.id, row.id) : null,
+  }
+}
+
+function bookedViewing(db: Db, visitorId: number, houseId: number) {
+  const v = db
+    .prepare(
+      'SELECT order_id, reserve_at, remark FROM viewings WHERE visitor_id = ? AND house_id = ? AND status = ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(visitorId, houseId, VIEWING.booked) as
+    | { order_id: string; reserve_at: number; remark: string }
+    | undefined
+  return v ? { order_id: v.order_id, reserve_time: minuteText(db, v.reserve_at), remark: v.remark } : null
 }
 
 export type ListingSummary = ReturnType<typeof listingCard> & {

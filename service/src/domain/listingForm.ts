@@ -76,15 +76,39 @@ export function splitMedia(file: string, imageHost = ''): { pictures: string[]; 
 
 /** A price or an area as typed; a unit typed after the figure is tolerated. */
 function figure(f: FieldReader, name: string, label: string, missing: string, max: number): number {
-  const raw = f
-    .text(name, { required: missing, max: 20, label })
-    .replace(/(万元|万|元\/月|元|㎡|平方米|平米|m²)$/u, '')
-    .trim()
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(raw)) throw new Refusal(`${label}请填写数字`)
+  return figureOf(unitless(f.text(name, { required: missing, max: 20, label })), label, max)
+}
+
+const unitless = (typed: string) => typed.replace(/(万元|万|元\/月|元|㎡|平方米|平米|m²)$/u, '').trim()
+
+/** A positive figure with at most two decimals, each other kind of text refused with what is wrong. */
+function figureOf(raw: string, label: string, max: number): number {
+  if (!/^[-+]?(\d+(\.\d*)?|\.\d+)$/.test(raw)) throw new Refusal(`${label}请填写数字`)
   const n = Number(raw)
-  if (n <= 0 || n > max) throw new Refusal(`${label}超出范围`)
+  if (!(n > 0)) throw new Refusal(`${label}须大于0`)
+  if (/\.\d{3,}$/.test(raw)) throw new Refusal(`${label}最多保留两位小数`)
+  if (n > max) throw new Refusal(`${label}超出范围`)
   return n
 }
+
+// Above the tallest homes there are.
+const MAX_FLOORS = 200
+
+/** The floor, a whole number of floors; a typed "层" after it is tolerated. */
+function floorOf(f: FieldReader): string {
+  const raw = f
+    .text('house_floor', { required: '请填写房屋楼层', max: 20, label: '楼层' })
+    .replace(/层$/u, '')
+    .trim()
+  if (!/^[-+]?\d+$/.test(raw)) throw new Refusal('房屋楼层请填写整数')
+  const n = Number(raw)
+  if (n <= 0) throw new Refusal('房屋楼层须大于0')
+  if (n > MAX_FLOORS) throw new Refusal('房屋楼层超出范围')
+  return String(n)
+}
+
+/** The area as the records answer it: empty when the owner's editor left it empty (kept as 0). */
+export const areaValue = (houseScope: number): number | '' => houseScope || ''
 
 function optionId(
   db: Db,
@@ -127,6 +151,8 @@ export interface FormRules {
   community?: boolean
   /** Read `user_name` and `phone`. */
   contact?: boolean
+  /** The floor area may be left empty (the owner's editor); it is then kept as 0. */
+  areaOptional?: boolean
 }
 
 /** Reads and checks the property record the forms send, in the order the forms check it. */
@@ -151,9 +177,12 @@ export function readListingForm(db: Db, f: FieldReader, rules: FormRules = {}): 
   if (!parts[2]?.trim() || parts.length > 3) throw new Refusal('请填写小区门牌号')
   const gps = parseGps(f.text('house_gps', { required: '请选择小区位置', max: 60 }))
   const house_address = f.text('house_address', { required: '请选择小区位置', max: 120, label: '地址' })
-  const house_scope = figure(f, 'house_scope', '房屋面积', '请填写房子面积', 100000)
+  const house_scope =
+    rules.areaOptional && !f.has('house_scope')
+      ? 0
+      : figure(f, 'house_scope', '房屋面积', '请填写房子面积', 100000)
   const house_type = optionId(db, f, 'house_type', 'specs', '请选择房屋户型')
-  const house_floor = f.text('house_floor', { required: '请填写房屋楼层', max: 20, label: '楼层' })
+  const house_floor = floorOf(f)
   const direction = optionId(db, f, 'direction', 'direction', '请选择朝向')
   let sell_fee: number | null = null
   let rent: number | null = null

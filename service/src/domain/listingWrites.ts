@@ -13,6 +13,7 @@
 import type { Db } from '../db/connection'
 import { Refusal } from '../http/envelope'
 import { failBargainsOfListing } from './bargains'
+import { confirmCommunity } from './communities'
 import { dropDraft } from './drafts'
 import { matchListing } from './findHouse'
 import type { ListingFields } from './listingForm'
@@ -189,6 +190,8 @@ export function publishListing(
       `UPDATE listings SET review = 1, put_shelf = 1, agent_id = ?, company_id = ?, city_label = ?, district_label = ?,
          off_shelf_status = 0, off_shelf_renson = '', published_at = ?, updated_at = ? WHERE id = ?`,
     ).run(agentId, agent.company_id ?? row.company_id, city, district, now, now, listingId)
+    // The agent reviewed the listing with its community: a proposed one is confirmed with it.
+    if (row.community_id) confirmCommunity(db, row.community_id)
     matchListing(db, listingId, now)
     return listingById(db, listingId) as ListingRow
   })()

@@ -6,7 +6,7 @@
 import type { Db } from '../db/connection'
 import { ON_SALE_COLUMNS, pageWithTotal } from '../db/query'
 import { Refusal } from '../http/envelope'
-import { FieldReader } from '../http/fields'
+import type { FieldReader } from '../http/fields'
 import { listingCard, listingFormRecord } from './listingCards'
 import { type ListingSummary, listingSummary } from './listingFacts'
 import { editorFacts, readListingForm } from './listingForm'
@@ -85,7 +85,7 @@ export function ownerEditorRecord(db: Db, ownerId: number, houseId: number) {
 }
 
 /**
- * Saves the owner's edits. The editor may leave the floor area empty: it then keeps the current one.
+ * Saves the owner's edits. The editor may leave the floor area empty, and it is then stored empty.
  * The owner has no community, region or contact rows, so those stay as they are.
  */
 export function ownerSaveEdits(
@@ -97,9 +97,7 @@ export function ownerSaveEdits(
 ): void {
   db.transaction(() => {
     const row = ownersListing(db, ownerId, houseId)
-    const raw = { ...f.raw }
-    if (!f.has('house_scope')) raw.house_scope = String(row.house_scope)
-    const fields = readListingForm(db, new FieldReader(raw), { belong: row.house_belong as Belong })
+    const fields = readListingForm(db, f, { belong: row.house_belong as Belong, areaOptional: true })
     editListing(db, houseId, editorFacts(fields), now)
   })()
 }

@@ -98,9 +98,21 @@ export function checkCode(db: Db, phone: string, code: string, now = Date.now())
   db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
 }
 
-/** Forgets codes older than the daily count needs, and outbox messages older than a day. */
+/**
+ * Lifts the phone's sending pause and daily count (a demo fixture): its codes are dated a day
+ * back, so they no longer count, while one still live keeps working until it expires.
+ */
+export function clearSendLimit(db: Db, phone: string, now = Date.now()): number {
+  return db
+    .prepare('UPDATE sms_codes SET sent_at = sent_at - ? WHERE phone = ? AND sent_at > ?')
+    .run(DAY_MS, phone, now - DAY_MS).changes
+}
+
+/** Forgets codes older than the daily count needs (once expired), and outbox messages older than a day. */
 export function purgeSms(db: Db, now = Date.now()): number {
-  const codes = db.prepare('DELETE FROM sms_codes WHERE sent_at <= ?').run(now - DAY_MS).changes
+  const codes = db
+    .prepare('DELETE FROM sms_codes WHERE sent_at <= ? AND expires_at <= ?')
+    .run(now - DAY_MS, now).changes
   const messages = db.prepare('DELETE FROM sms_outbox WHERE sent_at <= ?').run(now - DAY_MS).changes
   return codes + messages
 }

@@ -160,9 +160,15 @@ export function uploadStore(db: Db, uploadDir: string, dailyBytes: number = DAIL
       const sig = check.sig as Signature
       const stored = `${name}.${sig.ext}`
       renameSync(temp, join(uploadDir, stored))
-      db.prepare(
-        'INSERT INTO uploads (user_id, stored_name, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(userId, stored, sig.kind, sig.mime, check.size, Date.now())
+      try {
+        db.prepare(
+          'INSERT INTO uploads (user_id, stored_name, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(userId, stored, sig.kind, sig.mime, check.size, Date.now())
+      } catch (err) {
+        // Unrecorded (a full database), the file would lie outside the allowance and the clean-ups.
+        rmSync(join(uploadDir, stored), { force: true })
+        throw err
+      }
       return { name: stored, kind: sig.kind }
     } catch (err) {
       // A stream cut short may still be opening its file: remove it once it is closed.

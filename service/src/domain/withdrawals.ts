@@ -95,3 +95,10 @@ export function withdrawalPage(db: Db, agentId: number, page: number): Withdrawa
     card_number: `**** ${r.card_number.slice(-4)}`,
   }))
 }
+
+/** How many withdrawals the agent has asked for, whatever became of them. */
+export function withdrawalCount(db: Db, agentId: number): number {
+  return (
+    db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE agent_id = ?').get(agentId) as { n: number }
+  ).n
+}

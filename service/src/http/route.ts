@@ -3,6 +3,7 @@ import type { Db } from '../db/connection'
 import { type User, userByToken } from '../domain/users'
 import { type Envelope, ok, Refusal, refused, SerializedEnvelope, SessionRequired } from './envelope'
 import { FieldReader } from './fields'
+import { actionOf, once } from './idempotency'
 
 /** A module of routes: one per catalogue folder, registered by app.ts. */
 export type RouteModule = (app: FastifyInstance, db: Db) => void
@@ -33,6 +34,8 @@ export const answer = (data: unknown, info: string) => new Answer(data, info)
 export interface RouteDef {
   access: Access
   method?: 'GET' | 'POST'
+  /** Resends named by an Idempotency-Key get the first answer (the default); not uploads, whose file is no field. */
+  keyed?: boolean
   handler: (ctx: Ctx) => unknown
 }
 
@@ -54,11 +57,42 @@ function fieldsOf(req: FastifyRequest): Record<string, unknown> {
     : {}
 }
 
-export async function run(
-  db: Db,
-  def: RouteDef,
-  req: FastifyRequest,
-): Promise<Envelope | SerializedEnvelope> {
+/** The disk or the database file has no room left: SQLite's SQLITE_FULL, the system's ENOSPC or EDQUOT. */
+export function isStorageFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT'
+}
+
+/** The answer to an error no rule foresaw; it is logged for whoever runs the service. */
+export function faultAnswer(req: FastifyRequest, err: unknown): Envelope {
+  if (isStorageFull(err)) {
+    req.log.error({ err }, 'storage full: the disk or the database file has no room left')
+    return refused('存储空间不足，请稍后重试')
+  }
+  req.log.error({ err }, 'handler failed')
+  return refused('服务繁忙，请稍后重试')
+}
+
+type Outcome = Envelope | SerializedEnvelope
+
+async function answerOf(def: RouteDef, ctx: Ctx): Promise<Outcome> {
+  try {
+    const result = await def.handler(ctx)
+    if (result instanceof SerializedEnvelope) return result
+    if (result instanceof Answer) return ok(result.data, result.info)
+    return ok(result === undefined ? null : result)
+  } catch (err) {
+    return envelopeOf(ctx.req, err)
+  }
+}
+
+function envelopeOf(req: FastifyRequest, err: unknown): Envelope {
+  if (err instanceof Refusal) return refused(err.info)
+  if (err instanceof SessionRequired) return { code: -1, data: null, info: err.info }
+  return faultAnswer(req, err)
+}
+
+export async function run(db: Db, def: RouteDef, req: FastifyRequest): Promise<Outcome> {
   try {
     const token = tokenOf(req)
     const maybeUser = def.access === 'public' ? null : userByToken(db, token)
@@ -68,23 +102,14 @@ export async function run(
       if (def.access === 'lord' && !(maybeUser.is_lord > 0)) throw new Refusal(ROLE_TEXT.lord)
       if (def.access === 'company' && !(maybeUser.is_company > 0)) throw new Refusal(ROLE_TEXT.company)
     }
-    const ctx: Ctx = {
-      f: new FieldReader(fieldsOf(req)),
-      db,
-      user: maybeUser as User,
-      maybeUser,
-      req,
-      token,
-    }
-    const result = await def.handler(ctx)
-    if (result instanceof SerializedEnvelope) return result
-    if (result instanceof Answer) return ok(result.data, result.info)
-    return ok(result === undefined ? null : result)
+    const fields = fieldsOf(req)
+    const ctx: Ctx = { f: new FieldReader(fields), db, user: maybeUser as User, maybeUser, req, token }
+    // A resend of an action already taken (its Idempotency-Key) gets the first answer.
+    const action = def.keyed === false ? null : actionOf(req, maybeUser?.id ?? null, fields)
+    if (!action) return await answerOf(def, ctx)
+    return await once(db, action, req.log, () => answerOf(def, ctx))
   } catch (err) {
-    if (err instanceof Refusal) return refused(err.info)
-    if (err instanceof SessionRequired) return { code: -1, data: null, info: err.info }
-    req.log.error({ err }, 'handler failed')
-    return refused('服务繁忙，请稍后重试')
+    return envelopeOf(req, err)
   }
 }
 
@@ -93,6 +118,8 @@ export function mount(app: FastifyInstance, db: Db, prefix: string, table: Recor
   for (const [name, def] of Object.entries(table)) {
     const handler = async (req: FastifyRequest, reply: FastifyReply) => {
       const out = await run(db, def, req)
+      // Answers carry tokens and personal records: no browser or proxy keeps a copy.
+      reply.header('cache-control', 'no-store')
       // Cached answers go out as their stored bytes: no JSON.stringify and UTF-8 encoding per request.
       if (out instanceof SerializedEnvelope)
         return reply.type('application/json; charset=utf-8').send(out.bytes)

@@ -1,7 +1,31 @@
-import { listConversations, markRead, NEWS_MAX, peerOf, readConversation, sendMessage } from '../domain/chat'
+import {
+  CHAT_PAGE,
+  CHAT_PAGE_MAX,
+  type ChatPage,
+  listConversations,
+  markRead,
+  NEWS_MAX,
+  peerOf,
+  readChatPage,
+  readConversation,
+  sendMessage,
+} from '../domain/chat'
 import { isFileAddress } from '../domain/fileAddresses'
 import { Refusal } from '../http/envelope'
+import type { FieldReader } from '../http/fields'
 import { answer, mount, type RouteModule } from '../http/route'
+
+/**
+ * The page a chat read names: the messages after `after_id`, or the last `limit` before `before_id`
+ * (or the very last). Null when it names none, for callers that read the conversation whole.
+ */
+function chatPageField(f: FieldReader): ChatPage | null {
+  if (!f.has('after_id') && !f.has('before_id') && !f.has('limit')) return null
+  const limit = f.int('limit', { min: 1, max: CHAT_PAGE_MAX, fallback: CHAT_PAGE, label: '条数' })
+  if (f.has('after_id'))
+    return { after: f.int('after_id', { min: 0, max: Number.MAX_SAFE_INTEGER, label: '编号' }), limit }
+  return { before: f.has('before_id') ? f.id('before_id') : null, limit }
+}
 
 // Every call names only the peer: the caller is always one of the two members it reaches.
 export const chatRoutes: RouteModule = (app, db) =>
@@ -10,8 +34,11 @@ export const chatRoutes: RouteModule = (app, db) =>
 
     get_chat: {
       access: 'user',
-      handler: ({ f, user }) =>
-        readConversation(db, user.id, peerOf(db, user.id, f.id('to_uid', '请选择聊天对象')).id),
+      handler: ({ f, user }) => {
+        const peer = peerOf(db, user.id, f.id('to_uid', '请选择聊天对象'))
+        const page = chatPageField(f)
+        return page ? readChatPage(db, user.id, peer, page) : readConversation(db, user.id, peer.id)
+      },
     },
 
     send: {

@@ -54,9 +54,11 @@ export const houseRoutes: RouteModule = (app, db) =>
       },
     },
     house_order_list: { access: 'user', handler: ({ f, user }) => requestPage(db, user.id, f.page()) },
+    // Signed in, the caller also finds the proposals he may see while they wait for review.
     get_company: {
-      access: 'public',
-      handler: ({ f }) => searchCommunities(db, f.text('company_name', { max: 50, label: '小区名称' })),
+      access: 'optional',
+      handler: ({ f, maybeUser }) =>
+        searchCommunities(db, f.text('company_name', { max: 50, label: '小区名称' }), maybeUser),
     },
     add_company: {
       access: 'user',

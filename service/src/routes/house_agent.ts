@@ -18,16 +18,26 @@ import { declareBreach, proveContract } from '../domain/deals'
 import { listingFormRecord } from '../domain/listingCards'
 import { readListingForm } from '../domain/listingForm'
 import { type Belong, listingById } from '../domain/listingRows'
-import { fileField, orderIdField } from '../http/fields'
+import { dayBounds } from '../domain/viewings'
+import { Refusal } from '../http/envelope'
+import { type FieldReader, fileField, orderIdField } from '../http/fields'
 import { answer, mount, type RouteModule } from '../http/route'
+
+/** The search box of the agent's lists: a listing's name, or a customer's or owner's name or phone. */
+const keywordField = (f: FieldReader) => f.text('keyword', { max: 50, label: '搜索内容' })
 
 export const houseAgentRoutes: RouteModule = (app, db) =>
   mount(app, db, '/api/house_agent', {
-    // agent_apply_43: status 1 booked, 2 done; the header is the calling agent.
+    // agent_apply_43: status 1 booked, 2 done; the header is the calling agent. A keyword and a
+    // day ("YYYY-MM-DD") narrow the list.
     agent_apply: {
       access: 'agent',
       handler: ({ f, user }) => {
         const status = f.oneOf('status', ['1', '2'] as const, { fallback: '1' }) === '2' ? 2 : 1
+        const day = f.text('day', { max: 10 })
+        const bounds = day ? dayBounds(db, day) : undefined
+        if (bounds === null) throw new Refusal('日期格式不正确')
+        const filter = { keyword: keywordField(f), ...bounds }
         const header = agentHeader(db, user.id)
         return {
           info: {
@@ -35,7 +45,7 @@ export const houseAgentRoutes: RouteModule = (app, db) =>
             username: header?.username ?? '',
             company_name: header?.company_name ?? '',
           },
-          ...applicationsPage(db, user.id, status, f.page()),
+          ...applicationsPage(db, user.id, status, f.page(), filter),
         }
       },
     },
@@ -69,7 +79,7 @@ export const houseAgentRoutes: RouteModule = (app, db) =>
       access: 'agent',
       handler: ({ f, user }) => {
         const model = f.oneOf('model', ['0', '1'] as const, { fallback: '0' }) === '1' ? 1 : 0
-        return dealsPage(db, user.id, model, f.page())
+        return dealsPage(db, user.id, model, f.page(), keywordField(f))
       },
     },
     detail_contract: {
@@ -102,7 +112,7 @@ export const houseAgentRoutes: RouteModule = (app, db) =>
       access: 'agent',
       handler: ({ f, user }) => {
         const model = Number(f.oneOf('model', ['0', '1', '2'] as const, { fallback: '0' })) as 0 | 1 | 2
-        return managedListings(db, user.id, model, f.page())
+        return managedListings(db, user.id, model, f.page(), keywordField(f))
       },
     },
     // edit_house_38: house_id alone loads the listing; with the form's fields it saves them.

@@ -1,4 +1,5 @@
 import {
+  bargainListing,
   bargainOf,
   bargainRecord,
   bargainsOf,
@@ -8,7 +9,6 @@ import {
   refuseBargain,
   submitOffer,
 } from '../domain/bargains'
-import { listingFacts, listingSummary } from '../domain/listingFacts'
 import { Refusal } from '../http/envelope'
 import { bargainIdField, sideField } from '../http/fields'
 import { mount, type RouteModule } from '../http/route'
@@ -17,12 +17,7 @@ export const houseBargainRoutes: RouteModule = (app, db) =>
   mount(app, db, '/api/house_bargain', {
     show_pull: {
       access: 'user',
-      handler: ({ db, f }) => {
-        const houseId = f.id('house_id', '房源不存在')
-        const house = listingFacts(db, houseId)?.onSale ? listingSummary(db, houseId) : null
-        if (!house) throw new Refusal('房源不存在或已下架')
-        return house
-      },
+      handler: ({ db, f }) => bargainListing(db, f.id('house_id', '房源不存在')),
     },
     need_pull: {
       access: 'user',
@@ -48,7 +43,7 @@ export const houseBargainRoutes: RouteModule = (app, db) =>
     },
     pay: {
       access: 'user',
-      handler: ({ db, f, user }) => payOrderFor(db, user.id, bargainIdField(f), sideField(f)),
+      handler: ({ db, f, user, req }) => payOrderFor(db, user.id, bargainIdField(f), sideField(f), req.ip),
     },
     bargain_list: {
       access: 'user',

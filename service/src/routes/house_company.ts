@@ -1,6 +1,7 @@
 import { COMMISSION_KIND } from '../domain/commission'
 import {
   companyFigures,
+  companyRefunds,
   memberCommissions,
   memberProfit,
   memberRecordsPage,
@@ -32,6 +33,11 @@ export const houseCompanyRoutes: RouteModule = (app, db) =>
       access: 'company',
       handler: ({ f, user }) =>
         memberRecordsPage(db, user.id, f.text('keyword', { max: 50, label: '搜索内容' }), f.page()),
+    },
+    // The money given back on bargains of the company's listings: who, how much, why, and where it stands.
+    refund_list: {
+      access: 'company',
+      handler: ({ f, user }) => companyRefunds(db, user.id, f.page()),
     },
     view_info: {
       access: 'company',

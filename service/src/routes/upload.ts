@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/connection'
 import { DAILY_BYTES, type StoredUpload, TOO_LARGE, uploadStore, VIDEO_MAX } from '../domain/uploads'
+import { settleBody } from '../http/bodies'
 import { Refusal } from '../http/envelope'
 import { answer, run } from '../http/route'
 
 // The request's own limits: one file, a few small fields.
 const PART_LIMITS = { fileSize: VIDEO_MAX, files: 1, fields: 10, fieldSize: 1024, parts: 12 }
+// The largest body a client of ours sends: the largest file and its few fields.
+const BODY_MAX = VIDEO_MAX + 1024 * 1024
 
 // What the parser's limits mean to the person uploading.
 const PARSER_TEXTS: Record<string, string> = {
@@ -43,6 +46,7 @@ export function uploadRoutes(
       db,
       {
         access: 'user',
+        keyed: false,
         handler: async (ctx) => {
           if (!req.isMultipart()) throw new Refusal('请选择要上传的文件')
           let video = false
@@ -77,6 +81,8 @@ export function uploadRoutes(
       },
       req,
     )
-    return reply.send(envelope)
+    // A refused body is still arriving: read off, the connection carries the next request.
+    settleBody(req, BODY_MAX)
+    return reply.header('cache-control', 'no-store').send(envelope)
   })
 }

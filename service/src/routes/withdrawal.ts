@@ -1,5 +1,5 @@
 import { commissionFigures } from '../domain/commission'
-import { applyForWithdrawal, banks, withdrawalPage } from '../domain/withdrawals'
+import { applyForWithdrawal, banks, withdrawalCount, withdrawalPage } from '../domain/withdrawals'
 import { Refusal } from '../http/envelope'
 import type { FieldReader } from '../http/fields'
 import { mount, type RouteModule } from '../http/route'
@@ -18,12 +18,13 @@ function amountFen(f: FieldReader): number {
 
 export const withdrawalRoutes: RouteModule = (app, db) =>
   mount(app, db, '/api/withdrawal', {
-    // withdRecord: the agent's withdrawals and what may still be withdrawn.
+    // withdRecord: the agent's withdrawals (with their total, to page by) and what may still be withdrawn.
     record: {
       access: 'agent',
       handler: ({ f, user }) => ({
         money: commissionFigures(db, user.id).withdrawable / 100,
         list: withdrawalPage(db, user.id, f.page()),
+        num: withdrawalCount(db, user.id),
       }),
     },
     get_bank: {

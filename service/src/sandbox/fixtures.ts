@@ -1,13 +1,15 @@
 /**
  * Test fixtures of the demo: what browser journeys need but no screen offers. Roles are never
  * applied for in the app (the back office grants them), and a new listing's agent is picked by the
- * service, so a journey that wants its own agent, company or agent-of-this-listing asks here.
+ * service, so a journey that wants its own agent, company or agent-of-this-listing asks here; one
+ * that sends codes to a phone again and again lifts its sending limit here instead of waiting.
  * Everything else (users, listings, their states) is made through the ordinary entries.
  *
  * Mounted with the SMS outbox, behind the same stand-in gate, and only in the demo mode.
  */
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/connection'
+import { clearSendLimit } from '../domain/sms'
 import { ok, Refusal, refused } from '../http/envelope'
 import { FieldReader } from '../http/fields'
 
@@ -55,11 +57,18 @@ export function assignListingAgent(db: Db, f: FieldReader): { house_id: number; 
   return { house_id: houseId, agent_id: agent.id }
 }
 
-/** POST /dev/fixtures/role and /dev/fixtures/listing_agent, answering the envelope. */
+/** Lets the phone be sent codes again at once, as if it had been sent none today. */
+export function clearCodeLimit(db: Db, f: FieldReader): { phone: string; cleared: number } {
+  const phone = f.phone()
+  return { phone, cleared: clearSendLimit(db, phone) }
+}
+
+/** POST /dev/fixtures/role, /dev/fixtures/listing_agent and /dev/fixtures/code_limit, answering the envelope. */
 export function fixtureRoutes(app: FastifyInstance, db: Db): void {
   const entries: Record<string, (db: Db, f: FieldReader) => unknown> = {
     role: grantRole,
     listing_agent: assignListingAgent,
+    code_limit: clearCodeLimit,
   }
   for (const [name, fixture] of Object.entries(entries)) {
     app.post(`/dev/fixtures/${name}`, async (req) => {

@@ -1,10 +1,15 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/connection'
-import { confirmPayment } from '../domain/payments'
+import { ORDER, orderByTradeNo, type PaymentOrder } from '../domain/paymentOrders'
+import type { RefundDesk } from '../domain/refunds'
 import type { WechatGateway } from '../domain/wechat'
+import { nonceStr, type PayProvider, wxSign } from '../domain/wxPay'
+import { writeXml } from '../domain/wxXml'
 import { Refusal } from '../http/envelope'
 import { run } from '../http/route'
+import { PAY_NOTIFY_PATH } from '../routes/payNotify'
+import { settingsOf } from '../settings'
 
 const GRANT_MS = 10 * 60_000
 const rand = (n: number) => randomBytes(n).toString('hex')
@@ -118,6 +123,111 @@ export function sandboxWechat(db: Db): WechatGateway {
   }
 }
 
+/**
+ * The demo's WeChat Pay: it issues the prepay ids itself and knows an order as paid once its
+ * payment was settled. It pays any order it issued, closed or not, as a sheet paid just before its
+ * close arrived would be; the service then gives that money back.
+ */
+export function sandboxPay(db: Db): PayProvider {
+  const paid = (o: PaymentOrder | null) => o?.status === ORDER.paid || o?.status === ORDER.returned
+  return {
+    async place() {
+      return `wx${Date.now().toString(36)}${rand(10)}`
+    },
+    async query(outTradeNo) {
+      const o = orderByTradeNo(db, outTradeNo)
+      if (!o) return { state: 'NOTEXIST', transactionId: '', totalFen: 0 }
+      return {
+        state: paid(o) ? 'SUCCESS' : o.provider_closed_at ? 'CLOSED' : 'NOTPAY',
+        transactionId: o.transaction_id,
+        totalFen: o.amount_fen,
+      }
+    },
+    async close(outTradeNo) {
+      return paid(orderByTradeNo(db, outTradeNo)) ? 'paid' : 'closed'
+    },
+    async refund() {
+      throw new Error('the sandbox refunds through sandboxRefunds')
+    },
+    async refundStatus() {
+      return null
+    },
+  }
+}
+
+// The provider's time texts are Beijing time, yyyyMMddHHmmss.
+const beijingTime = (at: number) => new Date(at + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
+
+/**
+ * The phone paid this order at the sandbox: the provider's payment notification, signed with the
+ * merchant key, goes to the service's notification route, as WeChat Pay's would.
+ */
+async function notifyPaid(app: FastifyInstance, db: Db, order: PaymentOrder): Promise<void> {
+  const wx = settingsOf(db).wx
+  const now = Date.now()
+  const fields: Record<string, string> = {
+    appid: wx.appId,
+    bank_type: 'OTHERS',
+    cash_fee: String(order.amount_fen),
+    fee_type: 'CNY',
+    is_subscribe: 'N',
+    mch_id: wx.mchId,
+    nonce_str: nonceStr(),
+    openid: 'o-sandbox-payer',
+    out_trade_no: order.out_trade_no ?? '',
+    result_code: 'SUCCESS',
+    return_code: 'SUCCESS',
+    time_end: beijingTime(now),
+    total_fee: String(order.amount_fen),
+    trade_type: 'APP',
+    transaction_id: `4200${now}${randomInt(0, 1e9).toString().padStart(9, '0')}`,
+  }
+  fields.sign = wxSign(fields, wx.payKey, wx.signType)
+  await app.inject({
+    method: 'POST',
+    url: PAY_NOTIFY_PATH,
+    headers: { 'content-type': 'text/xml; charset=utf-8' },
+    payload: writeXml(fields),
+  })
+}
+
+/** The phone's WeChat Pay paid the order its request names, signed as the service signed it. */
+async function sandboxPayment(app: FastifyInstance, db: Db, prepayId: string, sign: string) {
+  const order = db.prepare('SELECT * FROM payment_orders WHERE prepay_id = ?').get(prepayId) as
+    | PaymentOrder
+    | undefined
+  // A forged request, or an order the provider already took: nothing is paid.
+  if (
+    !order?.out_trade_no ||
+    order.sign !== sign ||
+    order.status === ORDER.paid ||
+    order.status === ORDER.returned
+  )
+    return { paid: false, returned: false }
+  await notifyPaid(app, db, order)
+  const after = orderByTradeNo(db, order.out_trade_no)?.status
+  return { paid: after === ORDER.paid, returned: after === ORDER.returned }
+}
+
+/**
+ * The demo's refund call: the sandbox returns what it was paid, at once. A payment it never saw
+ * paid, or an amount above it, is refused as a provider would.
+ */
+export function sandboxRefunds(db: Db): RefundDesk {
+  return {
+    refund(r) {
+      if (r.prepayId) {
+        const paid = db
+          .prepare('SELECT amount_fen FROM payment_orders WHERE prepay_id = ? AND status IN (1, 3)')
+          .get(r.prepayId) as { amount_fen: number } | undefined
+        if (!paid) return { state: 'failed', failure: '原支付不存在' }
+        if (r.amountFen > paid.amount_fen) return { state: 'failed', failure: '退款金额超过原支付金额' }
+      }
+      return { state: 'refunded', providerRef: `rf_sandbox_${rand(12)}` }
+    },
+  }
+}
+
 /** Forgets grants past their end, used or not. */
 export function purgeGrants(db: Db, now = Date.now()): number {
   return db.prepare('DELETE FROM wx_grants WHERE expires_at <= ?').run(now).changes
@@ -158,9 +268,8 @@ export function wechatSandboxRoutes(app: FastifyInstance, db: Db): void {
       const encryptedData = grant(db, 'phone', '', { phone, iv }, `phone_${rand(24)}`)
       return { code: encryptedData, iv, encryptedData }
     },
-    pay: (f) => ({
-      paid: confirmPayment(db, f.text('prepayid', { max: 100 }), f.text('sign', { max: 200 })),
-    }),
+    // The phone paid the order: `paid` when it was taken, `returned` when its money goes back instead.
+    pay: (f) => sandboxPayment(app, db, f.text('prepayid', { max: 100 }), f.text('sign', { max: 200 })),
     share: (f) => {
       f.text('title', { max: 200 })
       return { shared: true }
