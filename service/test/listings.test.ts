@@ -328,10 +328,14 @@ describe('favourites', () => {
 
   it('asks for a session and refuses a listing off sale', async () => {
     expect((await s.call('/api/house_collect/get_collect', { page: 1 })).code).toBe(-1)
+    // One the visitor did not keep while it was on sale: keeping one again changes nothing.
     const down = s.db
-      .prepare('SELECT id FROM listings WHERE review > 0 AND put_shelf = 0 LIMIT 1')
+      .prepare(
+        `SELECT id FROM listings WHERE review > 0 AND put_shelf = 0
+           AND id NOT IN (SELECT listing_id FROM favourites WHERE user_id = ?) LIMIT 1`,
+      )
       .pluck()
-      .get() as number
+      .get(DEMO.visitor.id) as number
     expect((await s.call('/api/house_collect/set_collect', { house_id: down }, visitor)).code).toBe(0)
   })
 })

@@ -93,6 +93,10 @@ describe('one listing, one deal', () => {
     expect(await refunds()).toMatchObject([
       { user_id: open.id, ref_id: openId, amount_fen: FEE, reason: '房源已成交', state: 1 },
     ])
+    // His failed bargain cannot be cancelled; its record tells him why it failed.
+    expect(await cancel(openId, open.token)).toMatchObject({ code: 0, info: '该砍价已结束' })
+    const failed = await s.call('/api/house_bargain/bargain_detail', { bargain_id: openId }, open.token)
+    expect(failed.data).toMatchObject({ status: -1, fail_reason: '房源已成交' })
 
     // The sheet the first visitor kept open is paid too late: the money goes back, the bargain stays failed.
     expect(await payAtSandbox(unpaidOrder)).toEqual({ paid: false, returned: true })
@@ -296,8 +300,11 @@ describe('refunds', () => {
     const paidOrder = s.db.prepare('SELECT id FROM payment_orders WHERE ref_id = ?').pluck().get(id)
     expect((await event(id)).code).toBe(1)
     expect(bargainById(s.db, id)?.status).toBe(status)
-    // Cancelling what already failed gives nothing back twice.
-    if (status === -1) expect((await cancel(id)).code).toBe(1)
+    // Cancelling what already failed is refused, gives nothing back twice and leaves it failed.
+    if (status === -1) {
+      expect(await cancel(id)).toMatchObject({ code: 0, info: '该砍价已结束' })
+      expect(bargainById(s.db, id)?.status).toBe(-1)
+    }
     expect(await refunds()).toMatchObject([
       {
         user_id: DEMO.visitor.id,

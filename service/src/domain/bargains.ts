@@ -5,7 +5,7 @@
  *   -1 failed: set by the service when the listing leaves sale or another bargain on it became a deal
  *    0 started: the visitor's bargain fee is not paid yet ("待支付" / "待开启")
  *    1 open: fee paid, waiting for the owner ("进行中"); the owner may refuse, answer or agree
- *    2 cancelled by the visitor (from -1, 0 or 1)
+ *    2 cancelled by the visitor (from 0 or 1)
  *    3 refused by the owner, with a reason
  *    4 agreed by the owner; once the owner has paid his fee too (house_pay 1) it is a deal (deals.ts)
  * Only a confirmed payment order (see payments.ts and deals.ts) sets tenant_pay, house_pay or a final payment.
@@ -228,20 +228,21 @@ function applyOffer(db: Db, b: BargainRow, tenantId: number, input: OfferInput, 
 }
 
 /**
- * The visitor cancels (state 2) while the bargain is failed, unpaid or open; before the owner
- * answers, his fee goes back (a failed bargain's went back when it failed).
+ * The visitor cancels (state 2) while the bargain is unpaid or open; before the owner answers, his
+ * fee goes back. A failed bargain has ended (its fee went back when it failed) and stays failed.
  */
 export function cancelBargain(db: Db, tenantId: number, bargainId: number, now = Date.now()): void {
   db.transaction(() => {
     const b = bargainOf(db, bargainId, tenantId, 'tenant')
     if (b.status === BARGAIN.cancelled) throw new Refusal('该砍价已取消')
+    if (b.status === BARGAIN.failed) throw new Refusal('该砍价已结束')
     if (b.status > BARGAIN.open) throw new Refusal('房东已处理该砍价，无法取消')
     const changed = db
       .prepare('UPDATE bargains SET status = 2, updated_at = ? WHERE id = ? AND status = ?')
       .run(now, b.id, b.status).changes
     if (!changed) throw new Refusal('房东已处理该砍价，无法取消')
     closeOpenOrders(db, b.id, ALL_PURPOSES, now)
-    refundTenantFee(db, b, b.status === BARGAIN.failed ? endedReason(b) : REFUND_REASON.cancelled, now)
+    refundTenantFee(db, b, REFUND_REASON.cancelled, now)
   })()
 }
 

@@ -63,10 +63,15 @@ function formDeal(db: Db, b: BargainRow, now: number): void {
     'INSERT OR IGNORE INTO deals (bargain_id, house_id, agent_id, agent_approve, created_at) VALUES (?, ?, ?, 0, ?)',
   ).run(b.id, b.house_id, agentId, now)
   failBargainsOfListing(db, b.house_id, REFUND_REASON.sold, now, b.id)
+  takeOffSaleAsSold(db, b.house_id, b.owner_id, now)
+}
+
+/** The listing of a new deal leaves sale as a sold or let home, taken down in its owner's name. */
+export function takeOffSaleAsSold(db: Db, houseId: number, ownerId: number, now: number): void {
   db.prepare(
     `UPDATE listings SET put_shelf = 0, off_shelf_status = ?, off_shelf_renson = ?, off_shelf_by = ?, off_shelf_at = ?,
        updated_at = ? WHERE id = ? AND put_shelf = 1`,
-  ).run(SOLD_SHELF_STATUS, SOLD_SHELF_REMARK, b.owner_id, now, now, b.house_id)
+  ).run(SOLD_SHELF_STATUS, SOLD_SHELF_REMARK, ownerId, now, now, houseId)
 }
 
 /** The bargain an order pays for, when its payer is still the party the purpose names. */

@@ -53,10 +53,13 @@ export function seedAccounts(db: Db): void {
   seedAgreements(db, now)
 }
 
-/** Ordinary users, so that chats and records have more than one counterpart. */
+/**
+ * More users, so that chats and records have more than one counterpart. 陈静 and 刘洋 own most of
+ * the catalogue's listings, so they are owners, as a submission makes its sender.
+ */
 export const MORE_USERS = [
-  { id: 5, phone: '13800000005', username: '陈静', nickname: '静静' },
-  { id: 6, phone: '13800000006', username: '刘洋', nickname: '' },
+  { id: 5, phone: '13800000005', username: '陈静', nickname: '静静', is_lord: 1 },
+  { id: 6, phone: '13800000006', username: '刘洋', nickname: '', is_lord: 1 },
   {
     id: 7,
     phone: '13800000007',

@@ -1,4 +1,5 @@
 import { feeFen } from '../../domain/bargains'
+import { takeOffSaleAsSold } from '../../domain/deals'
 import { dayDigits } from '../../domain/texts'
 import type { Db } from '../connection'
 import { ON_SALE_COLUMNS } from '../query'
@@ -34,7 +35,8 @@ const atHour = (now: number, days: number, hour: number) => {
 
 /**
  * The demo visitor's viewings on the demo agent's listings in every state, his bargains with the
- * demo owner in every state, and deals of the demo agent in every contract state.
+ * demo owner in every state, and deals of the demo agent in every contract state. Each deal's listing
+ * has left sale as the live path leaves it, and no bargain still runs beside a deal.
  */
 export function seedViewings(db: Db): void {
   const now = Date.now()
@@ -104,6 +106,8 @@ function seedVisits(db: Db, listings: SeedListing[], now: number): void {
 }
 
 interface BargainPlan {
+  /** Which of the owner's listings it is on: the deals on the last four, alone but for ended bargains. */
+  on: number
   status: number
   tenantPay: number
   housePay: number
@@ -116,18 +120,19 @@ interface BargainPlan {
 }
 
 function seedBargains(db: Db, listings: SeedListing[], now: number): void {
+  // The first listings are those with the visitor's booked viewings (seedVisits), so none of those is sold.
   const plans: BargainPlan[] = [
-    { status: -1, tenantPay: 1, housePay: 0, fail: '房源已下架' },
-    { status: 0, tenantPay: 0, housePay: 0 },
-    { status: 1, tenantPay: 1, housePay: 0, ownerNote: '价格可以再商量，家具可以保留一部分' },
-    { status: 1, tenantPay: 1, housePay: 0 },
-    { status: 2, tenantPay: 1, housePay: 0 },
-    { status: 3, tenantPay: 1, housePay: 0, message: '价格低于心理预期，暂不考虑' },
-    { status: 4, tenantPay: 1, housePay: 0 },
-    { status: 4, tenantPay: 1, housePay: 1, deal: { approve: 0 } },
-    { status: 4, tenantPay: 1, housePay: 1, tenantTail: true, deal: { approve: 0 } },
-    { status: 4, tenantPay: 1, housePay: 1, tenantTail: true, houseTail: true, deal: { approve: 1 } },
-    { status: 4, tenantPay: 1, housePay: 1, deal: { approve: -11, remark: '买方未按约定时间签约' } },
+    { on: 0, status: -1, tenantPay: 1, housePay: 0, fail: '房源已下架' },
+    { on: 1, status: 0, tenantPay: 0, housePay: 0 },
+    { on: 2, status: 1, tenantPay: 1, housePay: 0, ownerNote: '价格可以再商量，家具可以保留一部分' },
+    { on: 3, status: 1, tenantPay: 1, housePay: 0 },
+    { on: 4, status: 2, tenantPay: 1, housePay: 0 },
+    { on: 5, status: 3, tenantPay: 1, housePay: 0, message: '价格低于心理预期，暂不考虑' },
+    { on: 0, status: 4, tenantPay: 1, housePay: 0 },
+    { on: 4, status: 4, tenantPay: 1, housePay: 1, deal: { approve: 0 } },
+    { on: 5, status: 4, tenantPay: 1, housePay: 1, tenantTail: true, deal: { approve: 0 } },
+    { on: 6, status: 4, tenantPay: 1, housePay: 1, tenantTail: true, houseTail: true, deal: { approve: 1 } },
+    { on: 7, status: 4, tenantPay: 1, housePay: 1, deal: { approve: -11, remark: '买方未按约定时间签约' } },
   ]
   const insert = db.prepare(
     `INSERT INTO bargains (house_id, house_belong, tenant_id, owner_id, agent_id, status, bargain_type, new_price, deploy_des, remark,
@@ -144,7 +149,7 @@ function seedBargains(db: Db, listings: SeedListing[], now: number): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   plans.forEach((p, i) => {
-    const l = listings[i % listings.length] as SeedListing
+    const l = listings[p.on % listings.length] as SeedListing
     const createdAt = now - (plans.length - i) * DAY - 3 * HOUR
     // Offers a little under the asking price: 95% of it, rounded.
     const newPrice = Math.max(1, Math.round(l.price * 0.95))
@@ -184,6 +189,7 @@ function seedBargains(db: Db, listings: SeedListing[], now: number): void {
     if (p.ownerNote) entry.run(id, DEMO.owner.id, 0, '', '', p.ownerNote, createdAt + 2 * HOUR)
     if (p.deal) {
       const decided = p.deal.approve !== 0
+      const formedAt = (acceptAt ?? createdAt) + HOUR
       deal.run(
         id,
         l.id,
@@ -191,9 +197,10 @@ function seedBargains(db: Db, listings: SeedListing[], now: number): void {
         p.deal.approve,
         p.deal.approve === 1 ? firstPicture(l) : '',
         p.deal.remark ?? '',
-        (acceptAt ?? createdAt) + HOUR,
+        formedAt,
         decided ? (acceptAt ?? createdAt) + DAY : null,
       )
+      takeOffSaleAsSold(db, l.id, DEMO.owner.id, formedAt)
     }
   })
 }
