@@ -11,10 +11,12 @@ import { iconFontAsFile } from './build/iconFont'
 import { offlineSupport } from './build/offline'
 import { brotliCopies } from './build/precompress'
 import { EARLY_SCRIPT, startScreenHints } from './build/startHints'
+import { workerChunks } from './build/workerChunk'
 
 export default defineConfig({
   plugins: [
     iconFontAsFile(),
+    workerChunks(),
     startScreenHints(),
     vue(),
     AutoImport({ resolvers: [VantResolver()], dts: 'auto-imports.d.ts' }),

@@ -1,15 +1,21 @@
-// Measures the chat screen's poll on a long conversation: a fresh service, two fresh users with
-// 1,000 messages between them, the chat opened in Chromium at 390x844, then single poll ticks
-// traced one at a time. Prints the main-thread script time of a tick that brings nothing
-// new and of one that brings one message, the DOM changes and the layout shift of each.
+// Measures the chat screen on long conversations at 4x CPU slowdown: a fresh service, a fresh
+// reader with three peers (100, 1,000 and 30,000 messages), each chat opened in Chromium at
+// 390x844 from the message tab, then single poll ticks of the 1,000-message chat traced one at a
+// time. Prints the opening of each chat (to its last message drawn), the main-thread script time
+// of a tick that brings nothing new and of one that brings one message, the poll's answer size,
+// the DOM changes and the layout shift of each.
 //
 //   npm run bench:chat                      builds the client into a temporary folder first
 //   ORLENTO_CLIENT_DIR=/path npm run bench:chat   uses a client built before
-import { runBench } from './bench-harness.mjs'
+import { median, runBench } from './bench-harness.mjs'
 
 const MESSAGES = 1000
-const QUIET_TICKS = 7
-const NEW_TICKS = 5
+const SHORT = 100
+const LONG = Number(process.env.BENCH_CHAT_LONG ?? 30_000)
+const CPU_SLOWDOWN = 4
+const AIM_MS = 8
+const QUIET_TICKS = 9
+const NEW_TICKS = 9
 
 async function call(base, path, fields, token) {
   const res = await fetch(base + path, {
@@ -93,21 +99,40 @@ async function traced(browser, page, action) {
   }
 }
 
+/** Sends `count` messages from `from` to `to`, a few at a time. */
+async function writeMessages(base, from, to, count, text) {
+  let next = 0
+  const worker = async () => {
+    while (next < count) {
+      const i = next++
+      await call(base, '/api/chat/send', { to_uid: to.id, news: text(i), is_img: '0' }, from.token)
+    }
+  }
+  await Promise.all(Array.from({ length: 16 }, worker))
+}
+
+async function demoUser(base, phone) {
+  const { token } = await call(base, '/api/login/phone_login', { phone, password: 'orlento123', type: '1' })
+  const { id, username } = await call(base, '/api/user/info', {}, token)
+  return { id, phone, username, token }
+}
+
 runBench(
   'chat',
   ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   async (browser, url) => {
     const reader = await freshUser(url, '读者')
     const writer = await freshUser(url, '作者')
-    console.log(`writing ${MESSAGES} messages …`)
+    const shortPeer = await demoUser(url, '13800000002')
+    const longPeer = await demoUser(url, '13800000004')
+    console.log(`writing ${SHORT}, ${MESSAGES} and ${LONG} messages …`)
+    const line = (i) => `第${i + 1}条消息：周末方便看房吗？`
+    await writeMessages(url, shortPeer, reader, SHORT, line)
+    await writeMessages(url, longPeer, reader, LONG, line)
+    // The measured chat last, so it heads the message tab; its messages go both ways.
     for (let i = 0; i < MESSAGES; i++) {
       const [from, to] = i % 2 ? [reader, writer] : [writer, reader]
-      await call(
-        url,
-        '/api/chat/send',
-        { to_uid: to.id, news: `第${i + 1}条消息：周末方便看房吗？`, is_img: '0' },
-        from.token,
-      )
+      await call(url, '/api/chat/send', { to_uid: to.id, news: line(i), is_img: '0' }, from.token)
     }
 
     const context = await browser.newContext({
@@ -127,22 +152,41 @@ runBench(
       { token: reader.token, phone: reader.phone },
     )
     const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     const requests = []
     page.on('request', (r) => requests.push(new URL(r.url()).pathname))
+    const answers = []
+    page.on('response', async (r) => {
+      if (r.url().endsWith('/api/chat/get_chat')) answers.push((await r.body().catch(() => '')).length)
+    })
     const answered = () => page.waitForEvent('requestfinished', (r) => r.url().endsWith('/api/chat/get_chat'))
 
-    await page.goto('/pages/my/message')
-    await page.locator('.conversation').first().waitFor()
-    const opening = await traced(browser, page, async () => {
-      await page.locator('.conversation').first().click()
-      for (let i = 0; i < 600; i++) {
-        if ((await page.evaluate(() => document.querySelectorAll('.chat-bubble').length)) >= MESSAGES) break
-        await pause(50)
-      }
-      await pause(300)
-    })
-    const shown = await page.evaluate(() => document.querySelectorAll('.chat-bubble').length)
-    if (shown < MESSAGES) throw new Error(`only ${shown} messages are shown`)
+    // Opens a chat from the message tab and waits for its last message: the wall time from the tap
+    // and the script time of the opening.
+    async function openChat(peer, count) {
+      await page.goto('/pages/my/message')
+      const row = page.locator('.conversation').filter({ hasText: peer.username })
+      await row.first().waitFor()
+      const last = line(count - 1)
+      let wall = 0
+      const times = await traced(browser, page, async () => {
+        const t0 = Date.now()
+        await row.first().click()
+        await page.locator('.chat-bubble .text').filter({ hasText: last }).waitFor({ timeout: 60_000 })
+        wall = Date.now() - t0
+        await pause(300)
+      })
+      const rows = await page.evaluate(() => document.querySelectorAll('.chat-bubble').length)
+      return { ...times, wall, rows }
+    }
+    const openings = []
+    for (const [peer, count] of [
+      [shortPeer, SHORT],
+      [longPeer, LONG],
+      [writer, MESSAGES],
+    ])
+      openings.push({ count, ...(await openChat(peer, count)) })
 
     await page.evaluate(() => {
       const w = window
@@ -177,6 +221,7 @@ runBench(
         w.__bench.top = document.querySelector('.chat-bubble')?.getBoundingClientRect().top
       })
       requests.length = 0
+      answers.length = 0
       const times = await traced(browser, page, async () => {
         await answered()
         await pause(200)
@@ -193,7 +238,12 @@ runBench(
           rows: document.querySelectorAll('.chat-bubble').length,
         }
       })
-      return { ...times, others: requests.filter((p) => p !== '/api/chat/get_chat'), ...seen }
+      return {
+        ...times,
+        others: requests.filter((p) => p !== '/api/chat/get_chat'),
+        bytes: Math.max(0, ...answers),
+        ...seen,
+      }
     }
 
     const quiet = []
@@ -214,18 +264,29 @@ runBench(
     const report = (name, ticks) => {
       const clean = ticks.filter((t) => t.others.length === 0)
       const pick = (k) => median(clean.map((t) => t[k])).toFixed(2)
+      const script = median(clean.map((t) => t.script))
       console.log(`\n${name} (${clean.length} ticks; median, in ms):`)
-      console.log(`  script ${pick('script')}  (each: ${clean.map((t) => t.script.toFixed(2)).join(', ')})`)
-      console.log(`  layout and style ${pick('layout')}, paint ${pick('paint')}`)
+      console.log(
+        `  script ${script.toFixed(2)} (aim < ${AIM_MS}: ${script < AIM_MS ? 'ok' : 'MISSED'}; each: ${clean.map((t) => t.script.toFixed(2)).join(', ')})`,
+      )
+      console.log(
+        `  layout and style ${pick('layout')}, paint ${pick('paint')}; answer ${median(clean.map((t) => t.bytes))} bytes`,
+      )
       console.log(
         `  layout shift ${Math.max(...clean.map((t) => t.shift)).toFixed(4)} (largest); DOM nodes added ${median(clean.map((t) => t.added))}, removed ${Math.max(...clean.map((t) => t.removed))}, changed ${Math.max(...clean.map((t) => t.changed))}; first row kept: ${clean.every((t) => t.sameFirstRow)}`,
       )
+      return script < AIM_MS
     }
     console.log(
-      `\nchat of ${shown} messages at 390x844; opening it: script ${opening.script.toFixed(1)} ms, layout and style ${opening.layout.toFixed(1)} ms`,
+      `\nat ${CPU_SLOWDOWN}x CPU slowdown, 390x844; opening a chat from the message tab to its last message drawn:`,
     )
-    report('poll tick with nothing new', quiet)
-    report('poll tick with one new message', grown)
+    for (const o of openings)
+      console.log(
+        `  ${String(o.count).padStart(6)} messages: ${o.wall} ms, script ${o.script.toFixed(1)} ms, layout and style ${o.layout.toFixed(1)} ms; ${o.rows} messages drawn`,
+      )
+    const quietMet = report('poll tick with nothing new', quiet)
+    const grownMet = report('poll tick with one new message', grown)
     console.log(`  messages shown at the end: ${grown.at(-1)?.rows}`)
+    if (!quietMet || !grownMet) process.exitCode = 1
   },
 )

@@ -81,8 +81,8 @@ export function clientDir(bench) {
   return out
 }
 
-/** A fresh service serving `client`; resolves with its address and process once it answers. */
-export async function startService(client, bench) {
+/** A fresh service serving `client` (with `env` added to its settings); resolves with its address and process once it answers. */
+export async function startService(client, bench, env = {}) {
   const port = await freePort()
   const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'service'),
@@ -92,6 +92,7 @@ export async function startService(client, bench) {
       HOST: '127.0.0.1',
       ORLENTO_DATA_DIR: mkdtempSync(join(tmpdir(), `orlento-bench-${bench}-`)),
       ORLENTO_CLIENT_DIR: client,
+      ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
@@ -110,8 +111,8 @@ export async function startService(client, bench) {
 }
 
 /**
- * A bench's run: the client, a fresh service and Chromium launched with `args`; `measure(browser, url)`
- * runs between them and both stop afterwards. A failure ends the process with code 1.
+ * A bench's run: the client, a fresh service and Chromium launched with `args`; `measure(browser, url,
+ * { client })` runs between them and both stop afterwards. A failure ends the process with code 1.
  */
 export function runBench(bench, args, measure) {
   const run = async () => {
@@ -119,7 +120,7 @@ export function runBench(bench, args, measure) {
     const { url, proc } = await startService(client, bench)
     const browser = await chromium.launch({ executablePath: chromiumPath(), args })
     try {
-      await measure(browser, url)
+      await measure(browser, url, { client })
     } finally {
       await browser.close()
       proc.kill('SIGTERM')
@@ -129,4 +130,126 @@ export function runBench(bench, args, measure) {
     console.error(err)
     process.exit(1)
   })
+}
+
+// ---- the emulated slow phone and the network limit of what it loads
+
+/** The slow phone the page benches load on: 150 ms round trips, 1.6 Mbps down, 750 kbps up. */
+export const slowNetwork = {
+  roundTripMs: 150,
+  downBytesPerMs: 1_600_000 / 8 / 1000,
+  upBytesPerS: 750_000 / 8,
+}
+/** One frame at 60 Hz: what a paint may take after the last byte it needs. */
+export const FRAME_MS = 16
+
+/** A catalogue call the way the app sends it (a form, the app's header, the token); resolves with the envelope. */
+export async function apiCall(url, path, fields = {}, token = '') {
+  const res = await fetch(url + path, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      'api-type': 'android',
+      ...(token ? { authorization: token } : {}),
+    },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  return res.json()
+}
+
+/** The session token of a demo user signed in by password. */
+export async function signIn(url, phone, password = process.env.ORLENTO_DEMO_PASSWORD || 'orlento123') {
+  const body = await apiCall(url, '/api/login/phone_login', { phone, password, type: 1 })
+  if (body.code !== 1) throw new Error(`signing in ${phone}: ${body.info}`)
+  return body.data.token
+}
+
+/** A page script that stores `token` as the login screen does, before the app reads its storage. */
+export async function storeToken(context, token) {
+  await context.addInitScript((t) => {
+    window.localStorage.setItem('orlento:token', JSON.stringify(t))
+  }, token)
+}
+
+/**
+ * Puts a page on the slow network at `cpu` times slowdown and records what it asks for: each
+ * request's address, type, send and finish times (seconds, the browser's clock) and bytes on the wire.
+ */
+export async function emulate(context, page, { cpu = 4 } = {}) {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: slowNetwork.roundTripMs,
+    downloadThroughput: slowNetwork.downBytesPerMs * 1000,
+    uploadThroughput: slowNetwork.upBytesPerS,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+  const record = { requests: new Map(), wallOrigin: 0 }
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!record.requests.has(e.requestId))
+      record.requests.set(e.requestId, { url: e.request.url, type: e.type, sent: e.timestamp, bytes: 0 })
+    if (e.type === 'Document' && !record.wallOrigin) record.wallOrigin = e.timestamp
+  })
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = record.requests.get(e.requestId)
+    if (r) Object.assign(r, { bytes: e.encodedDataLength, done: e.timestamp })
+  })
+  return { cdp, record }
+}
+
+/** The recorded requests with their path and send and finish times in ms from the navigation. */
+export function requestsOf(record) {
+  return [...record.requests.values()].map((r) => ({
+    ...r,
+    path: new URL(r.url).pathname,
+    at: (r.sent - record.wallOrigin) * 1000,
+    end: ((r.done ?? r.sent) - record.wallOrigin) * 1000,
+  }))
+}
+
+/**
+ * What the network alone allows a screen painted at `painted` ms: its chain of dependent round
+ * trips (the page; the code and styles asked before the paint, all at once, as the page's answer
+ * can name them; then each catalogue call of `calls`, in order, each needing the one before),
+ * 150 ms each, plus the bytes of that chain at the downlink, plus one frame. The emulation opens
+ * connections without a round trip of their own, so none is counted for them.
+ * `calls` holds paths, or arrays of paths asked together (one trip). With `page` false only the
+ * calls count, asked after `after` ms (a list asked anew on an open screen).
+ */
+export function chainLimit(record, painted, calls, { page = true, after = 0 } = {}) {
+  const all = requestsOf(record)
+  const doc = page ? all.find((r) => r.type === 'Document') : null
+  if (page && !doc) throw new Error('the load asked for no page')
+  const isCode = (r) => r.type === 'Script' || r.type === 'Stylesheet' || /\.(m?js|css)$/.test(r.path)
+  const files = page ? all.filter((r) => r.type !== 'Document' && isCode(r) && r.at < painted) : []
+  const trips = calls.map((step) => [step].flat())
+  const asked = []
+  for (const group of trips)
+    for (const path of group) {
+      const hit = all.find((r) => r.path === path && r.at >= after && r.at < painted && !asked.includes(r))
+      if (!hit) throw new Error(`the load asked for no ${path} before its paint`)
+      asked.push(hit)
+    }
+  const chain = [...(doc ? [doc] : []), ...files, ...asked]
+  const bytes = chain.reduce((n, r) => n + r.bytes, 0)
+  const count = (doc ? 1 : 0) + (files.length ? 1 : 0) + trips.length
+  return {
+    limit: count * slowNetwork.roundTripMs + bytes / slowNetwork.downBytesPerMs + FRAME_MS,
+    bytes,
+    trips: count,
+    files,
+    all,
+  }
+}
+
+export const ms = (n) => `${Math.round(n).toLocaleString('en-US')} ms`
+export const kb = (n) => `${(n / 1024).toFixed(1)} kB`
+
+/** Each request of a load on one line: sent, finished, bytes, type, path. */
+export function printRequests(all) {
+  for (const r of [...all].sort((a, b) => a.at - b.at))
+    console.log(
+      `    ${ms(r.at).padStart(9)} → ${ms(r.end).padStart(9)}  ${kb(r.bytes).padStart(8)}  ${r.type.padEnd(10)} ${r.path}`,
+    )
 }

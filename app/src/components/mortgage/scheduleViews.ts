@@ -1,5 +1,6 @@
 import type { LoanRequest, Method } from '../../mortgage'
 import type { ScheduleAsk } from './schedule.worker'
+import workerScript from './schedule.worker.ts?worker-chunk'
 import { type ScheduleView, scheduleView } from './scheduleView'
 
 export interface ScheduleViews {
@@ -9,8 +10,11 @@ export interface ScheduleViews {
 }
 
 /**
- * The views of one loan request, worked out in a worker. Where no worker can run (none in this
- * browser, or its script cannot be had offline) they are worked out here, after the current task.
+ * The views of one loan request. The first one asked is worked out here, after the current task:
+ * it takes a few tens of milliseconds on a slow phone, less than fetching and starting a worker,
+ * and the screen shows nothing else meanwhile. The others are worked out in a worker started at
+ * once, so that a switch of method has only rows to draw; where no worker can run (none in this
+ * browser, or its script cannot be had offline) they are worked out here too.
  */
 export function scheduleViews(request: LoanRequest): ScheduleViews {
   const views = new Map<Method, Promise<ScheduleView>>()
@@ -21,7 +25,7 @@ export function scheduleViews(request: LoanRequest): ScheduleViews {
   function startWorker(): Worker | null {
     if (typeof Worker === 'undefined') return null
     try {
-      const w = new Worker(new URL('./schedule.worker.ts', import.meta.url), { type: 'module' })
+      const w = new Worker(workerScript, { type: 'module' })
       w.onmessage = (event: MessageEvent<{ id: number; view: ScheduleView }>) => {
         const ask = waiting.get(event.data.id)
         waiting.delete(event.data.id)
@@ -51,7 +55,7 @@ export function scheduleViews(request: LoanRequest): ScheduleViews {
 
   function ask(method: Method): Promise<ScheduleView> {
     const w = worker
-    if (!w) return here(method)
+    if (!w || views.size === 0) return here(method)
     return new Promise((done) => {
       const id = nextId++
       waiting.set(id, { method, done })
