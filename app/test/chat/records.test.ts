@@ -3,9 +3,14 @@ import {
   type ChatMessage,
   compareMessages,
   lastMessageText,
+  mergeMessages,
+  newestId,
+  oldestId,
   outgoingMessage,
   parseConversation,
   peerIdOf,
+  readChatAnswer,
+  tooLong,
 } from '../../src/api/records/chat'
 
 describe('chat peer', () => {
@@ -90,5 +95,55 @@ describe('a fresh answer against the shown messages', () => {
       added: [plain('c')],
     })
     expect(compareMessages([plain('a'), plain('b')], [plain('a'), plain('x')]).kind).toBe('replace')
+  })
+})
+
+describe('an answer read by what is new', () => {
+  const m = (id: number): ChatMessage => ({ id, news: `m${id}`, is_send: 0 })
+
+  it.each([
+    ['the whole conversation, from a service that reads no page', [m(1), m(2)], null, [m(1), m(2)], false],
+    [
+      'a page with its peer',
+      { user: { id: 3, username: '李' }, list: [m(2)], more: 1 },
+      { id: 3, username: '李' },
+      [m(2)],
+      true,
+    ],
+    ['a page without a list', { user: null, more: 0 }, null, [], false],
+    ['nothing', null, null, [], false],
+  ])('%s', (_name, data, peer, list, more) => {
+    expect(readChatAnswer(data)).toEqual({ peer, list, more })
+  })
+
+  it.each([
+    ['what came after the newest', [m(1), m(2)], [m(3), m(4)], { kind: 'append', added: [m(3), m(4)] }],
+    ['the whole conversation again', [m(1), m(2)], [m(1), m(2), m(3)], { kind: 'append', added: [m(3)] }],
+    ['nothing new', [m(1), m(2)], [m(2)], { kind: 'same' }],
+    ['answers out of order', [m(1)], [m(3), m(2), m(3)], { kind: 'append', added: [m(2), m(3)] }],
+    ['a message between the held ones', [m(1), m(3)], [m(2)], { kind: 'replace', list: [m(1), m(2), m(3)] }],
+    [
+      'ids as text',
+      [{ ...m(1), id: '1' }],
+      [{ ...m(2), id: '2' }],
+      { kind: 'append', added: [{ ...m(2), id: '2' }] },
+    ],
+  ])('merges by id: %s', (_name, shown, answer, update) => {
+    expect(mergeMessages(shown, answer)).toEqual(update)
+  })
+
+  it('holds its place by the newest and the oldest id', () => {
+    expect(newestId([m(4), m(9), m(7)])).toBe(9)
+    expect(newestId([{ news: 'x' }])).toBeNull()
+    expect(oldestId([m(4), m(9)])).toBe(4)
+    expect(oldestId([])).toBeNull()
+  })
+
+  it.each([
+    ['500 characters', '长'.repeat(500), false],
+    ['501 characters', '长'.repeat(501), true],
+    ['500 with blanks around', ` ${'长'.repeat(500)} `, false],
+  ])('%s too long: %s', (_name, text, long) => {
+    expect(tooLong(text)).toBe(long)
   })
 })

@@ -31,6 +31,9 @@ describe('relative time label', () => {
 
   it('shows a text that is no time as it came, and nothing for nothing', () => {
     expect(relativeTime('昨天', noon)).toBe('昨天')
+    // A day that does not exist is no time either, rather than a day of the next month.
+    expect(relativeTime('2025-02-30 10:00:00', noon)).toBe('2025-02-30 10:00:00')
+    expect(relativeTime('2025-06-15 24:00:00', noon)).toBe('2025-06-15 24:00:00')
     expect(relativeTime(undefined, noon)).toBe('')
   })
 })

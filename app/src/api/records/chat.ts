@@ -32,6 +32,62 @@ export interface ChatMessage {
 
 export const IMAGE_MESSAGE_TEXT = '[图片消息]'
 export const EMPTY_MESSAGE_TEXT = '消息不能为空'
+/** The longest text the service takes, counted as it counts: the trimmed text's UTF-16 units. */
+export const NEWS_MAX = 500
+export const TOO_LONG_TEXT = `最多${NEWS_MAX}个字`
+
+export const tooLong = (text: string): boolean => text.trim().length > NEWS_MAX
+
+/** How many messages the chat reads at once: the last ones on opening, then older ones as asked. */
+export const CHAT_PAGE = 50
+
+/** A paged answer of `get_chat`: the peer as the service knows them, and one page of messages. */
+export interface ChatPageAnswer {
+  user?: ChatPeer | null
+  list?: ChatMessage[] | null
+  /** Truthy when more messages lie beyond the page in the direction read. */
+  more?: number | boolean | null
+}
+
+export interface ChatRead {
+  /** The peer record, only from a service that sends it; the route's record is never the peer. */
+  peer: ChatPeer | null
+  list: ChatMessage[]
+  more: boolean
+}
+
+/**
+ * Reads an answer of `get_chat` in either form: a page with its peer (a service that reads by
+ * page), or the whole conversation as a list (one that ignores the page fields).
+ */
+export function readChatAnswer(data: unknown): ChatRead {
+  if (Array.isArray(data)) return { peer: null, list: data as ChatMessage[], more: false }
+  if (!data || typeof data !== 'object') return { peer: null, list: [], more: false }
+  const page = data as ChatPageAnswer
+  const peer = page.user && typeof page.user === 'object' ? page.user : null
+  return { peer, list: Array.isArray(page.list) ? page.list : [], more: truthy(page.more) }
+}
+
+const idOf = (m: ChatMessage): number | null => {
+  const n = Number(m.id)
+  return m.id !== undefined && m.id !== null && m.id !== '' && Number.isFinite(n) ? n : null
+}
+
+/** The newest message id held, for reading only what came after it; null when none has an id. */
+export function newestId(list: readonly ChatMessage[]): number | null {
+  let newest: number | null = null
+  for (const m of list) {
+    const id = idOf(m)
+    if (id !== null && (newest === null || id > newest)) newest = id
+  }
+  return newest
+}
+
+/** The oldest message id held, for reading the page before it. */
+export function oldestId(list: readonly ChatMessage[]): number | null {
+  const first = list[0]
+  return first ? idOf(first) : null
+}
 
 /** Flags come as 1/0, "1"/"0" or booleans. */
 export function truthy(flag: unknown): boolean {
@@ -101,6 +157,28 @@ function sameMessage(a: ChatMessage | undefined, b: ChatMessage | undefined): bo
 
 export type MessageUpdate =
   { kind: 'same' } | { kind: 'append'; added: ChatMessage[] } | { kind: 'replace'; list: ChatMessage[] }
+
+/**
+ * How the messages of an answer meet the list on screen, by id: those not held yet are added, the
+ * ones held are kept as drawn. All after the newest held: only a tail to add. Answers without ids
+ * (a service that sends none) are the whole conversation and are compared as such.
+ */
+export function mergeMessages(shown: readonly ChatMessage[], answer: readonly ChatMessage[]): MessageUpdate {
+  if (!answer.every((m) => idOf(m) !== null) || !shown.every((m) => idOf(m) !== null))
+    return compareMessages(shown, answer)
+  const held = new Set(shown.map((m) => idOf(m)))
+  const fresh = new Map<number, ChatMessage>()
+  for (const m of answer) {
+    const id = idOf(m) as number
+    if (!held.has(id)) fresh.set(id, m)
+  }
+  if (fresh.size === 0) return { kind: 'same' }
+  const added = [...fresh.values()].sort((a, b) => (idOf(a) as number) - (idOf(b) as number))
+  const newest = newestId(shown)
+  if (newest === null || (idOf(added[0] as ChatMessage) as number) > newest) return { kind: 'append', added }
+  const list = [...shown, ...added].sort((a, b) => (idOf(a) as number) - (idOf(b) as number))
+  return { kind: 'replace', list }
+}
 
 /**
  * How an answer of the whole conversation meets the list on screen. Messages never change once
