@@ -11,7 +11,7 @@ import { keepForOffline } from './platform/offline'
 import { providePage, START_ROUTE } from './routes'
 import { afterFirstScreen, firstScreenShown } from './shell/firstScreen'
 import Root from './shell/Root.vue'
-import { start, topPage } from './shell/stack'
+import { start, topPage, whenLoaded } from './shell/stack'
 import { afterPrivacyConsent, launch } from './startup'
 import './styles.css'
 
@@ -24,7 +24,8 @@ for (const [name, value] of Object.entries(helpers)) {
 
 providePage(START_ROUTE, StartPage)
 // The home tab tells when its first listing cards are on screen; any other first screen has its
-// content once mounted. A start that never gets that far lets the waiting work run all the same.
+// content once its page is mounted. A start that never gets that far lets the waiting work run
+// all the same.
 const FIRST_SCREEN_WAIT_MS = 8000
 
 afterPrivacyConsent(() => {
@@ -32,7 +33,8 @@ afterPrivacyConsent(() => {
   start(window.location.pathname + window.location.search)
   app.mount('#app')
   launch()
-  if (topPage()?.path !== START_ROUTE) firstScreenShown()
+  const front = topPage()
+  if (front && front.path !== START_ROUTE) whenLoaded(front, firstScreenShown)
   setTimeout(firstScreenShown, FIRST_SCREEN_WAIT_MS)
   afterFirstScreen(keepForOffline)
 })

@@ -1,4 +1,5 @@
 import { imgUrl } from './config'
+import { START_ROUTE } from './routes'
 
 // The start screen's first small pictures (the chosen tab's icon, the top bar's), asked for the
 // moment the entry runs: the network is idle while the app mounts, and a moment later the option
@@ -6,5 +7,6 @@ import { imgUrl } from './config'
 // screen come once its first content is in.)
 const START_PICTURES = ['/static/tabbar/2.png', `${imgUrl}icon7.png`, `${imgUrl}icon8.png`]
 
-// The home tab is beneath every deep link too: these are asked for in any case.
-if (typeof Image !== 'undefined') for (const src of START_PICTURES) new Image().src = src
+// Only when the app opens on the start screen: beneath a deep link it is drawn when gone back to.
+const onStart = typeof location !== 'undefined' && ['/', START_ROUTE].includes(location.pathname)
+if (onStart && typeof Image !== 'undefined') for (const src of START_PICTURES) new Image().src = src

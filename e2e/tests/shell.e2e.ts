@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test'
-import { DEMO, signInAs, topPage } from '../support/app.ts'
+import type { Page, Request } from '@playwright/test'
+import { DEMO, nextFrames, signInAs, topPage } from '../support/app.ts'
 import { expect, test } from '../support/world.ts'
 
 /** Every page number the home tab asks for from now on. */
@@ -84,8 +84,9 @@ test('a deep link has the start screen beneath it: the browser back and the bar 
 })
 
 test('a page that holds the browser back keeps its history entry, and the dialog it opens stays open', async ({
-  page,
+  world,
 }) => {
+  const page = await world.pageOf(await world.owner())
   await page.goto('/pages/owner/sellRooms?type=1')
   const form = topPage(page)
   await expect(form).toHaveAttribute('data-route', '/pages/owner/sellRooms')
@@ -95,13 +96,80 @@ test('a page that holds the browser back keeps its history entry, and the dialog
   const dialog = page.getByRole('dialog').filter({ hasText: '您正在退出，是否保存所填内容？' })
   await expect(dialog).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/owner\/sellRooms\?type=1$/)
-  await page.waitForTimeout(600)
+  // The shell has put the form's entry back; the kit's own history listener has had its turn.
+  await expect
+    .poll(() => page.evaluate(() => (window.history.state as { orlento?: number } | null)?.orlento))
+    .toBe(1)
+  await nextFrames(page)
   await expect(dialog).toBeVisible()
   expect(await page.evaluate(() => (window.history.state as { orlento?: number } | null)?.orlento)).toBe(1)
 
   await dialog.getByRole('button', { name: '不保存' }).click()
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/tabbar/home')
   await expect(page).toHaveURL(/\/pages\/tabbar\/home$/)
+})
+
+test('a deep link asks for its screen with the page, and the start screen beneath waits until gone back to', async ({
+  world,
+}) => {
+  const { listing } = await world.listingScene({ state: 'on_sale' })
+  const page = await world.pageOf(await world.visitor())
+  const homeLoads: string[] = []
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname
+    if (['/api/home/get_option', '/api/home/house_list', '/api/home/home_banner'].includes(path))
+      homeLoads.push(path)
+  })
+  const answer = await page.goto(`/pages/home/homeDetail?id=${listing.id}`)
+  // The page's answer names the screen's own code beside the entry's.
+  expect(answer?.headers().link).toMatch(/<\/assets\/homeDetail-[^>]+\.js>; rel=modulepreload/)
+  await expect(topPage(page).getByText(listing.name).first()).toBeVisible()
+  await page.waitForTimeout(1500)
+  expect(homeLoads).toEqual([])
+
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/tabbar/home')
+  await expect(topPage(page).locator('.house-card').first()).toBeVisible()
+  expect(homeLoads).toContain('/api/home/house_list')
+})
+
+test.describe('signed out, a form that needs an account', () => {
+  test('asks for sign-in before it opens; dismissed, the user is back on the tab', async ({ page }) => {
+    await page.goto('/pages/tabbar/owner')
+    await topPage(page).getByRole('button', { name: '我要卖房', exact: true }).click()
+    const login = page.getByRole('dialog', { name: '登录授权' })
+    await expect(login).toBeVisible()
+    await expect(page).toHaveURL(/\/pages\/owner\/sellRooms\?type=1$/)
+    await expect(topPage(page).getByLabel('房源名称')).toHaveCount(0)
+    await login.getByRole('button', { name: '暂时不用' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-route', '/pages/tabbar/owner')
+    await expect(page).toHaveURL(/\/pages\/tabbar\/owner$/)
+
+    // The phone's back dismisses it the same way.
+    await topPage(page).getByRole('button', { name: '我要出租', exact: true }).click()
+    await expect(login).toBeVisible()
+    await page.goBack()
+    await expect(topPage(page)).toHaveAttribute('data-route', '/pages/tabbar/owner')
+  })
+
+  test('signed in through the popup, the find-house form opens and can be filled', async ({ page }) => {
+    await page.goto('/pages/tabbar/findHome')
+    const login = page.getByRole('dialog', { name: '登录授权' })
+    await expect(login).toBeVisible()
+    await expect(topPage(page).getByText('您的找房类型？')).toHaveCount(0)
+    await login.getByRole('button', { name: '允许授权' }).click()
+    await page.getByRole('button', { name: '允许', exact: true }).click()
+    const bind = page.getByRole('dialog', { name: '绑定手机号' })
+    await bind.getByRole('button', { name: '立即绑定' }).click()
+    await page.getByRole('button', { name: '允许', exact: true }).click()
+    await expect(bind).toBeHidden()
+    const form = topPage(page)
+    await expect(form).toHaveAttribute('data-route', '/pages/tabbar/findHome')
+    await form.getByRole('button', { name: '买房' }).click()
+    await form.getByLabel('联系方式').fill('13912345678')
+    await expect(form.getByLabel('联系方式')).toHaveValue('13912345678')
+    expect(await page.evaluate(() => window.localStorage.getItem('orlento:token'))).toBeTruthy()
+  })
 })
 
 test('a real scroll to the bottom asks the next page, also after the list started afresh', async ({
@@ -159,10 +227,12 @@ for (const [name, viewport] of [
 }
 
 test('the mine tab signed out shows "未登录" and its block opens the login popup', async ({ page }) => {
+  await page.clock.install()
   await page.goto('/pages/tabbar/my')
   const mine = topPage(page)
   await expect(mine.getByRole('button', { name: '未登录' })).toBeVisible()
-  await page.waitForTimeout(500)
+  // Whatever the tab starts after it is drawn has run: still the mine tab, not the login screen.
+  await page.clock.runFor(500)
   await expect(page).toHaveURL(/\/pages\/tabbar\/my$/)
   await mine.getByRole('button', { name: '未登录' }).click()
   await expect(page.getByRole('button', { name: '允许授权' })).toBeVisible()
@@ -172,14 +242,21 @@ test('after signing out the home poll stops, so the login screen keeps what is t
   const visitor = await world.visitor()
   const page = await world.pageOf(visitor)
   const polls: Array<string | undefined> = []
+  let answered = 0
   page.on('request', (r) => {
     if (r.url().endsWith('/api/user/info')) polls.push(r.headers().authorization)
   })
+  const settle = (r: Request) => {
+    if (r.url().endsWith('/api/user/info')) answered++
+  }
+  page.on('requestfinished', settle)
+  page.on('requestfailed', settle)
   // A slow network: the poll on its way while the user signs out is answered (-1) on the login screen.
   await page.route('**/api/user/info', async (route) => {
     await new Promise((r) => setTimeout(r, 1500))
     await route.continue().catch(() => {})
   })
+  await page.clock.install()
   await page.goto('/')
   await expect.poll(() => polls.length).toBeGreaterThan(0)
   const tabbar = page.getByRole('navigation', { name: '底部导航' })
@@ -191,7 +268,10 @@ test('after signing out the home poll stops, so the login screen keeps what is t
   const afterLogout = polls.length
   const phone = topPage(page).getByRole('textbox').first()
   await phone.fill('13900000000')
-  await page.waitForTimeout(4000)
+  // Every poll sent has had its answer, and more than one round of the 3 s poll has passed on the app's clock.
+  await expect.poll(() => answered, { timeout: 10_000 }).toBe(polls.length)
+  await page.clock.runFor(4000)
+  await expect.poll(() => answered, { timeout: 10_000 }).toBe(polls.length)
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/login/index')
   await expect(phone).toHaveValue('13900000000')
   expect(polls.slice(afterLogout).filter((auth) => !auth)).toEqual([])

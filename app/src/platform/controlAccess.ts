@@ -13,6 +13,7 @@
  *   button does;
  * - the overlay that closes a popup when tapped is named "关闭", and a picker's column of option
  *   buttons is no longer announced as a list.
+ * The phone's back action is answered the same way: `backAnswerOnTop` gives the top one an Escape.
  *
  *   const stop = installControlAccess(document)
  */
@@ -38,6 +39,9 @@ const KIT_CANCEL = [
   '.van-action-sheet__close',
   '.van-popup__close-icon',
 ].join(', ')
+
+// The kit's popups while they slide or fade out: closed already, for the keyboard and for back.
+const LEAVING = '[class*="-leave-active"]'
 
 interface Held {
   el: HTMLElement
@@ -99,9 +103,31 @@ function repairKit(doc: Document) {
     el.setAttribute('role', 'none')
 }
 
+// The top open dialog of each document with the control access installed.
+const topOf = new Map<Document, () => HTMLElement | undefined>()
+
+/**
+ * The system back action's answer when a popup, sheet or dialog is open: an Escape to the top one,
+ * so it closes as Escape closes it (and a screen's own Escape rule holds for back too); the caller
+ * gives it once its history is in order. Null when none is open. A dialog that can only be
+ * answered holds the back action as it holds Escape.
+ */
+export function backAnswerOnTop(doc: Document = document): (() => void) | null {
+  const dialog = topOf.get(doc)?.()
+  if (!dialog) return null
+  return () => {
+    dialog.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
+  }
+}
+
 export function installControlAccess(doc: Document = document): () => void {
   const held: Held[] = []
   const top = () => held.at(-1)
+  /** The top dialog that is not already closing. */
+  const topOpen = () => {
+    sync()
+    return [...held].reverse().find((h) => !h.el.closest(LEAVING))?.el
+  }
 
   function sync() {
     repairKit(doc)
@@ -147,8 +173,7 @@ export function installControlAccess(doc: Document = document): () => void {
   })
 
   function onEscape(event: KeyboardEvent) {
-    sync()
-    const dialog = top()?.el
+    const dialog = topOpen()
     if (!dialog) return
     // Ours alone: the kit's own Escape (a dialog's cancel) must not answer a second time.
     event.preventDefault()
@@ -197,8 +222,10 @@ export function installControlAccess(doc: Document = document): () => void {
   doc.addEventListener('keydown', onKeydown, true)
   doc.addEventListener('keydown', onPress)
   doc.addEventListener('focusin', onFocusIn, true)
+  topOf.set(doc, topOpen)
   sync()
   return () => {
+    if (topOf.get(doc) === topOpen) topOf.delete(doc)
     observer.disconnect()
     doc.removeEventListener('keydown', onKeydown, true)
     doc.removeEventListener('keydown', onPress)

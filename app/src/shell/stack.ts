@@ -1,5 +1,6 @@
 import { markRaw, reactive } from 'vue'
 import { defaultShare, type ShareRecord } from '../config'
+import { backAnswerOnTop } from '../platform/controlAccess'
 import { isTabRoute, LOGIN_ROUTE, type RouteDef, routes, START_ROUTE } from '../routes'
 
 export type Query = Record<string, string>
@@ -26,6 +27,11 @@ export interface PageEntry {
   /** What the page exposes with defineExpose, for the page above it. */
   exposed: unknown
   loaded: boolean
+  /**
+   * Drawn only once it comes to the front: the start screen beneath a deep link, which must cost
+   * the screen in front nothing (no code run, no request) until the user goes back to it.
+   */
+  dormant: boolean
   /** The page's scroll container while it is drawn (kept raw, outside reactivity). */
   scroller?: HTMLElement
 }
@@ -72,11 +78,18 @@ function createEntry(path: string, query: Query): PageEntry {
     hooks: markRaw({ load: [], show: [], hide: [], unload: [], reachBottom: [], scroll: [], back: [] }),
     exposed: undefined,
     loaded: false,
+    dormant: false,
   }) as PageEntry
 }
 
 export function topPage(): PageEntry | undefined {
   return shell.stack[shell.stack.length - 1]
+}
+
+/** Runs `fn` once the entry's page has mounted and run its load hooks (at once if it has). */
+export function whenLoaded(entry: PageEntry, fn: () => void): void {
+  if (entry.loaded) fn()
+  else entry.hooks.load.push(() => fn())
 }
 
 function run<K extends keyof PageHooks>(
@@ -110,6 +123,7 @@ interface HistoryState {
 }
 let silentPops = 0
 let afterPop: (() => void) | null = null
+let listening = false
 const hasHistory = typeof window !== 'undefined' && typeof window.history?.pushState === 'function'
 
 function historyPush(entry: PageEntry) {
@@ -162,9 +176,14 @@ function tabEntry(path: string): PageEntry {
   return entry
 }
 
+// The tab in front before the last switch: where a user leaving a tab goes back to.
+let previousTab: string | null = null
+
 export function switchTab(path: string): void {
   const current = topPage()
   if (current?.path === path && shell.stack.length === 1) return
+  const base = shell.stack[0]
+  if (base?.def.tab && base.path !== path) previousTab = base.path
   const depth = shell.stack.length
   const closing = shell.stack.filter((e) => !e.def.tab).reverse()
   for (const e of closing) unload(e)
@@ -209,7 +228,7 @@ export function back(n = 1): void {
   historyRewind(steps, () => {})
 }
 
-/** The system back action (browser back, the bar's back arrow): the page may hold it. */
+/** The bar's back arrow (nothing open above it can be in the way): the page may hold it. */
 export function systemBack(): boolean {
   const top = topPage()
   if (top?.loaded && top.hooks.back.some((fn) => fn())) return false
@@ -217,48 +236,92 @@ export function systemBack(): boolean {
   return true
 }
 
+/**
+ * Takes the user off a screen he cannot stay on: back from a pushed one; from a tab, to the tab
+ * he came from, else the start screen.
+ */
+export function leaveScreen(entry: PageEntry): void {
+  if (topPage() !== entry) return
+  if (!entry.def.tab) {
+    back(1)
+    return
+  }
+  const to = previousTab && previousTab !== entry.path ? previousTab : START_ROUTE
+  if (to !== entry.path) switchTab(to)
+}
+
 export function pageBelow<T>(): T | undefined {
   return shell.stack[shell.stack.length - 2]?.exposed as T | undefined
 }
 
-export function onPopState(state: unknown): void {
+/** Follows a history step; true when it was the user's back action, which the shell answered. */
+export function onPopState(state: unknown): boolean {
   const idx = (state as HistoryState | null)?.orlento
   if (silentPops > 0) {
     silentPops--
     const then = afterPop
     afterPop = null
     then?.()
-    return
+    return false
   }
   const depth = shell.stack.length - 1
   if (typeof idx !== 'number' || idx > depth) {
     // Forward, or an address typed into the bar: open what the URL names.
     const { path, query } = parseUrl(window.location.pathname + window.location.search)
-    if (!routes.has(path)) return
+    if (!routes.has(path)) return false
     if (isTabRoute(path)) {
       switchTab(path)
-      return
+      return false
     }
     run(topPage(), 'hide')
     const entry = createEntry(path, query)
     shell.stack.push(entry)
     historyReplace(entry)
-    return
+    return false
   }
-  if (idx === depth) return
-  const top = topPage()
-  if (top?.loaded && top.hooks.back.some((fn) => fn())) {
-    // Held: put the page's history entry back. One step back is undone with a new entry, which
-    // fires no second history event, so a dialog the page opened from its back hook stays open.
-    if (idx === depth - 1) {
-      window.history.pushState({ orlento: depth } satisfies HistoryState, '', urlOf(top))
-    } else {
-      window.history.go(depth - idx)
-      silentPops++
-    }
-    return
+  if (idx === depth) return false
+  const top = topPage() as PageEntry
+  // What is on top answers first: an open popup, sheet or dialog closes (as on Escape), once the
+  // history is back in step, since its answer may itself go back or replace the screen.
+  const closeTop = backAnswerOnTop()
+  if (closeTop) {
+    keepEntry(top, idx, depth)
+    closeTop()
+    return true
+  }
+  if (top.loaded && top.hooks.back.some((fn) => fn())) {
+    keepEntry(top, idx, depth)
+    return true
   }
   popPages(depth - idx)
+  return true
+}
+
+/**
+ * Puts the top page's history entry back after a back step it held. One step back is undone with
+ * a new entry, which fires no second history event, so a dialog opened from a back hook stays open.
+ */
+function keepEntry(top: PageEntry, idx: number, depth: number) {
+  if (idx === depth - 1) {
+    window.history.pushState({ orlento: depth } satisfies HistoryState, '', urlOf(top))
+  } else {
+    window.history.go(depth - idx)
+    silentPops++
+  }
+}
+
+// The shell alone answers the user's back step. Heard first (capture, at the window), it keeps the
+// kit's popups from closing themselves on the same event: they would all close, and the screen too.
+function listenToHistory() {
+  if (!hasHistory || listening) return
+  listening = true
+  window.addEventListener(
+    'popstate',
+    (e) => {
+      if (onPopState(e.state)) e.stopImmediatePropagation()
+    },
+    true,
+  )
 }
 
 /**
@@ -273,6 +336,7 @@ export function start(url: string): void {
     historyReplace(entry)
   } else {
     const base = tabEntry(START_ROUTE)
+    base.dormant = true
     const entry = createEntry(path, query)
     shell.stack.splice(0, shell.stack.length, base, entry)
     if (hasHistory) {
@@ -280,7 +344,7 @@ export function start(url: string): void {
       window.history.pushState({ orlento: 1 } satisfies HistoryState, '', urlOf(entry))
     }
   }
-  if (hasHistory) window.addEventListener('popstate', (e) => onPopState(e.state))
+  listenToHistory()
 }
 
 /** Test hook: forget every page. */
@@ -291,6 +355,7 @@ export function resetShell(): void {
   shell.badges.splice(0, 5, '', '', '', '', '')
   silentPops = 0
   afterPop = null
+  previousTab = null
 }
 
 export const sendToLoginRoute = LOGIN_ROUTE
