@@ -15,6 +15,7 @@ const env = {
   mapPage: import.meta.env.ORLENTO_CLIENT_MAP_PAGE,
   mapTiles: import.meta.env.ORLENTO_CLIENT_MAP_TILES,
   geocoder: import.meta.env.ORLENTO_CLIENT_GEOCODER,
+  debug: import.meta.env.ORLENTO_CLIENT_DEBUG,
 } as Record<string, unknown>
 
 function setting(name: string, fallback: string): string {
@@ -82,6 +83,8 @@ export const settings = {
   mapTiles: setting('mapTiles', ''),
   /** Reverse geocoder address returning JSON with an `address`; empty means typed addresses only. */
   geocoder: setting('geocoder', '/sandbox/geocode'),
+  /** Whole answers in the debug console (on in the development server); otherwise one short line each. */
+  debug: setting('debug', String(import.meta.env.DEV)) === 'true',
   appName: 'Orlento',
   versionName: '1.0.0',
   versionCode: 100,

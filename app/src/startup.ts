@@ -1,7 +1,9 @@
 import { createApp } from 'vue'
+import { keepBadgeCurrent } from './composables/useMessageBadge'
 import { appSettings, settings } from './config'
 import { PRIVACY_KEY, privacyAccepted } from './earlyPosition'
 import { platform } from './platform'
+import { afterFirstScreen } from './shell/firstScreen'
 
 export const UPDATE_EVENT_DELAY_MS = 1500
 
@@ -54,6 +56,8 @@ export const appEvents = {
 
 export function launch(): void {
   void checkForUpdate()
+  // Whatever screen the app opens on, once its content is in (the home tab starts it itself).
+  afterFirstScreen(keepBadgeCurrent)
   setTimeout(() => appEvents.emit('update'), UPDATE_EVENT_DELAY_MS)
 }
 

@@ -14,8 +14,9 @@ import {
 } from '../src/api/fun'
 import UserAvatar from '../src/components/UserAvatar.vue'
 import { oneAtATime } from '../src/composables/oneAtATime'
-import { platform } from '../src/platform'
-import { feedback, service } from './screen'
+import { platform, TransportError } from '../src/platform'
+import { relaunch } from '../src/shell/stack'
+import { feedback, service, stackPaths } from './screen'
 
 describe('key-value store', () => {
   it('keeps structured values and stores 0 and the empty text over earlier values', () => {
@@ -138,6 +139,27 @@ describe('uploads', () => {
     await expect($uploadImg('/api/house/house_file_post')).rejects.toThrow()
     expect(feedback.loading).toBeNull()
     expect(feedback.toasts.at(-1)?.text).toBe('上传失败')
+  })
+
+  it('an upload answered -1 opens the login screen instead of saying 上传失败', async () => {
+    $item('token', 'old')
+    platform.media.pickImages = async () => [{ file: picture(), url: 'blob:x' }]
+    service.on('/api/house/house_file_post', { code: -1, data: null, info: '请先登录' })
+    await expect(uploadFile(picture())).rejects.toMatchObject({ signedOut: true })
+    expect(stackPaths()).toEqual(['/pages/login/index'])
+    await relaunch('/pages/tabbar/home')
+    await expect($uploadImg('/api/house/house_file_post')).rejects.toThrow()
+    expect(stackPaths()).toEqual(['/pages/login/index'])
+    expect(feedback.toasts.map((t) => t.text)).not.toContain('上传失败')
+  })
+
+  it.each([
+    ['no answer', () => Promise.reject(new TransportError('offline', false)), '网络异常，请稍后重试'],
+    ['an HTTP error', async () => ({ status: 413, body: 'too large' }), '上传失败'],
+  ])('%s fails the upload with its reason and no toast of its own', async (_, send, text) => {
+    platform.transport = { send }
+    await expect(uploadFile(picture())).rejects.toThrow(text)
+    expect(feedback.toasts).toHaveLength(0)
   })
 
   it('a cancelled pick uploads nothing and settles with nothing, freeing a guarded action', async () => {

@@ -2,10 +2,22 @@ import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { $item } from '../src/api/fun'
 import { $http } from '../src/api/module'
 import { encodeFields, request } from '../src/api/module/request'
-import { appSettings } from '../src/config'
+import { appSettings, settings } from '../src/config'
 import { nextPaint } from '../src/shell/frames'
 import { shell } from '../src/shell/stack'
 import { feedback, lastToast, service } from './screen'
+
+/** The debug console as the test sees it, with debugging switched as given for this test. */
+function watchConsole(debugging: boolean) {
+  const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
+  const was = settings.debug
+  settings.debug = debugging
+  onTestFinished(() => {
+    debug.mockRestore()
+    settings.debug = was
+  })
+  return debug
+}
 
 describe('request layer', () => {
   it('sends form bodies with api-type android and the token only when one is stored', async () => {
@@ -23,9 +35,18 @@ describe('request layer', () => {
     expect(service.last('/api/user/info')?.headers.Authorization).toBeUndefined()
   })
 
-  it('writes answers to the debug console without session tokens or WeChat identities', async () => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
-    onTestFinished(() => debug.mockRestore())
+  it('writes only a short line per answer to the console unless debugging is on', async () => {
+    const debug = watchConsole(false)
+    const messages = Array.from({ length: 200 }, (_, i) => ({ id: i, news: '很长的一条消息'.repeat(20) }))
+    service.ok('/api/chat/get_chat', { list: messages })
+    await $http.get_chat({ to_uid: 5 })
+    await nextPaint()
+    const size = JSON.stringify({ code: 1, data: { list: messages }, info: 'ok' }).length
+    expect(debug.mock.calls.at(-1)).toEqual([`/api/chat/get_chat 1 ${size} B`])
+  })
+
+  it('with debugging on writes whole answers, without session tokens or WeChat identities', async () => {
+    const debug = watchConsole(true)
     service.ok('/api/login/wx_login', {
       token: 'SECRET-T',
       user: { id: 1, openid: 'o-SECRET', unionid: 'u-SECRET', username: '微信用户' },
@@ -79,17 +100,40 @@ describe('request layer', () => {
     expect(shell.stack.map((e) => e.path)).toEqual(['/pages/login/index'])
   })
 
-  it('a non-200 answer fails with the raw answer and leaves no loading up', async () => {
-    service.on('/api/user/info', { status: 502, body: 'bad gateway' })
-    await expect(
-      request(
-        'POST',
-        '/api/user/info',
-        {},
-        { isCache: true, toast: true, loading: true, loadingText: '加载中' },
-      ),
-    ).rejects.toEqual({ statusCode: 502, data: 'bad gateway' })
+  it('an HTTP error answer ends a user call with the network toast; a background call stays silent', async () => {
+    service.on('/api/user/info', { status: 500, body: 'Internal Server Error' })
+    const r = await request(
+      'POST',
+      '/api/user/info',
+      {},
+      { isCache: true, toast: true, loading: true, loadingText: '加载中' },
+    )
+    expect(r).toMatchObject({ bor: false, msg: '网络异常，请稍后重试', offline: true, httpStatus: 500 })
     expect(feedback.loading).toBeNull()
+    expect(lastToast()).toBe('网络异常，请稍后重试')
+
+    feedback.toasts = []
+    service.on('/api/user/info', { status: 502, body: '<html>bad gateway</html>' })
+    const polled = await $http.info_22({}, undefined, { background: true })
+    expect(polled.bor).toBe(false)
+    await new Promise((res) => setTimeout(res, 0))
+    expect(feedback.toasts).toHaveLength(0)
+  })
+
+  it('a user action that writes carries a fresh Idempotency-Key; reads and polls carry none', async () => {
+    service.ok('/api/withdrawal/pull_apply', null).ok('/api/user/info', {}).ok('/api/chat/send', null)
+    await $http.pull_apply({ money: 10 })
+    await $http.pull_apply({ money: 10 })
+    const [first, second] = service
+      .calls('/api/withdrawal/pull_apply')
+      .map((r) => r.headers['Idempotency-Key'])
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    expect(second).toMatch(/^[0-9a-f]{32}$/)
+    expect(second).not.toBe(first)
+    await $http.info_22()
+    expect(service.last('/api/user/info')?.headers['Idempotency-Key']).toBeUndefined()
+    await $http.send_chat({ news: 'x' }, undefined, { background: true })
+    expect(service.last('/api/chat/send')?.headers['Idempotency-Key']).toBeUndefined()
   })
 
   it('no answer ends the call with the network toast', async () => {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeEach, vi } from 'vitest'
+import { stopBadgePoll } from '../src/composables/useMessageBadge'
 import { nextPaint } from '../src/shell/frames'
 import { resetShell } from '../src/shell/stack'
 import { installFakes, unmountAll } from './screen'
@@ -11,6 +12,7 @@ beforeEach(() => {
 // A test that stopped the clock leaves real timers to the next one.
 afterEach(() => {
   vi.useRealTimers()
+  stopBadgePoll()
   unmountAll()
   resetShell()
 })

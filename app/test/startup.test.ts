@@ -2,11 +2,13 @@ import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { $item, clearStore } from '../src/api/fun'
+import { POLL_INTERVAL_MS } from '../src/composables/useMessageBadge'
 import { appSettings } from '../src/config'
 import { platform } from '../src/platform'
+import { firstScreenShown } from '../src/shell/firstScreen'
 import { PAGE_KEY, usePage } from '../src/shell/page'
 import { shareCurrentScreen } from '../src/shell/share'
-import { topPage } from '../src/shell/stack'
+import { shell, topPage } from '../src/shell/stack'
 import {
   afterPrivacyConsent,
   appEvents,
@@ -157,5 +159,25 @@ describe('privacy prompt', () => {
     clearStore()
     afterPrivacyConsent(() => started++)
     expect([started, prompt()]).toEqual([2, null])
+  })
+})
+
+describe('the message badge from the start', () => {
+  it('polls the user record whatever screen the app opens on', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    $item('token', 'tok')
+    $item('userInfo', { username: 'u', phone: '13800000001' })
+    let unread = 1
+    service.ok('/api/user/info', () => ({ username: 'u', phone: '13800000001', msg_num: unread }))
+    service.ok('/api/chat/chat_list', [])
+    await openRoute('/pages/my/message')
+    launch()
+    firstScreenShown()
+    await vi.advanceTimersByTimeAsync(100)
+    const before = service.calls('/api/user/info').length
+    unread = 4
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 2)
+    expect(service.calls('/api/user/info').length).toBeGreaterThanOrEqual(before + 2)
+    expect(shell.badges[3]).toBe('4')
   })
 })

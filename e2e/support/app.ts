@@ -8,6 +8,11 @@ export const DEMO = {
   company: '13800000004',
 }
 
+/** Two drawn frames: the app has handled what was just done and drawn what came of it. */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+}
+
 /** The visible page section of the shell (the top page). */
 export const topPage = (page: Page) => page.locator('section.page:visible').last()
 

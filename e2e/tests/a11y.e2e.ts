@@ -218,6 +218,18 @@ test('a signed-in visitor: the tabs, the profile, favourites, viewings, requests
         await within(p).getByRole('button', { name: '聊天' }).click()
       },
     },
+    {
+      route: '/pages/home/savedSearch',
+      open: async (p) => {
+        await p.goto('/pages/home/resoldHome')
+        await within(p).getByRole('button', { name: '保存搜索' }).click()
+        await within(p).getByRole('button', { name: '已保存搜索' }).waitFor()
+        await p.goto('/pages/tabbar/my')
+        await within(p)
+          .getByRole('button', { name: /^二手房/ })
+          .click()
+      },
+    },
     { route: '/pages/my/findHouse' },
     {
       route: '/pages/my/findHouseDetail',
@@ -290,6 +302,7 @@ test('an agent: the hub, viewing applications, listings in every state, deals, c
       },
     },
     { route: '/pages/my/haveAnAppointment' },
+    { route: '/pages/my/todayViewings' },
     { route: '/pages/my/listings' },
     { route: '/pages/my/listingsDetail', url: `/pages/my/listingsDetail?id=${waiting.id}` },
     { route: '/pages/my/listingsDetail2', url: `/pages/my/listingsDetail2?id=${onSale.id}` },
@@ -689,4 +702,42 @@ test('the screens above cover every route of the app', async () => {
   const source = readFileSync(new URL(import.meta.url), 'utf8')
   const missing = all.filter((route) => !source.includes(`route: '${route}'`))
   expect(missing).toEqual([])
+})
+
+test('chips and tabs tell readers which one is chosen, and the keyboard reaches and picks them', async ({
+  page,
+}) => {
+  await page.goto('/')
+  const home = within(page)
+  await expect(home.locator('.house-card').first()).toBeVisible()
+
+  const strip = home.getByRole('tablist')
+  await expect(strip.getByRole('tab', { name: '为你推荐' })).toHaveAttribute('aria-selected', 'true')
+  await strip.getByRole('tab', { name: '二手靓房' }).click()
+  await expect(strip.getByRole('tab', { name: '二手靓房' })).toHaveAttribute('aria-selected', 'true')
+  await expect(strip.getByRole('tab', { name: '为你推荐' })).toHaveAttribute('aria-selected', 'false')
+
+  await home.getByRole('button', { name: '房型' }).click()
+  const layouts = page.getByRole('group', { name: '居室' })
+  const chips = layouts.getByRole('button')
+  await expect(chips.first()).toBeVisible()
+  expect(await chips.evaluateAll((els) => els.map((el) => el.getAttribute('aria-pressed')))).not.toContain(
+    null,
+  )
+  const second = chips.nth(1)
+  await expect(second).toHaveAttribute('aria-pressed', 'false')
+  await second.focus()
+  await page.keyboard.press('Enter')
+  await expect(second).toHaveAttribute('aria-pressed', 'true')
+  await page.keyboard.press('Space')
+  await expect(second).toHaveAttribute('aria-pressed', 'false')
+  await settle(page)
+  expect(await seriousViolations(page)).toEqual([])
+  await page.keyboard.press('Escape')
+
+  await home.getByRole('button', { name: /^排序/ }).click()
+  const sorts = page.getByRole('group', { name: '排序' })
+  await expect(sorts.getByRole('button', { pressed: true })).toHaveCount(1)
+  await settle(page)
+  expect(await seriousViolations(page)).toEqual([])
 })

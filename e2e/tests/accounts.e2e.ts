@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { DEMO, DEMO_PASSWORD, latestSmsCode, signInAs, topPage } from '../support/app.ts'
+import { DEMO, DEMO_PASSWORD, latestSmsCode, nextFrames, signInAs, topPage } from '../support/app.ts'
 import { expect, test } from '../support/world.ts'
 
 const ROLES = ['经纪公司', '房源管理', '经纪人端'] as const
@@ -95,8 +95,6 @@ for (const [who, phone, roles] of [
 }
 
 test('a new phone registers with the SMS code, then signs in by code', async ({ page }) => {
-  // The service sends one code per phone per minute: the second code waits for that minute.
-  test.setTimeout(150_000)
   const phone = freshPhone()
   await page.goto('/pages/login/index')
   await topPage(page).getByRole('button', { name: '注册>' }).click()
@@ -116,7 +114,9 @@ test('a new phone registers with the SMS code, then signs in by code', async ({ 
   await expect(page.getByText('注册成功')).toBeVisible()
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/login/index')
 
-  await page.waitForTimeout(61_000)
+  // The service sends one code per phone per minute; the demo's fixture lifts that for this phone.
+  const lifted = await page.request.post('/dev/fixtures/code_limit', { data: { phone } })
+  expect((await lifted.json()).code).toBe(1)
   const login = topPage(page)
   await login.getByRole('button', { name: '验证码登录' }).click()
   await login.getByLabel('手机号', { exact: true }).fill(phone)
@@ -296,7 +296,8 @@ test('going back while the registration is sent leaves the person on the login s
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/login/index')
   release()
   await expect(page.getByText('注册成功')).toBeVisible()
-  await page.waitForTimeout(1000)
+  // The step back would come while the toast shows: once it has gone, the person is still here.
+  await expect(page.getByText('注册成功')).toBeHidden()
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/login/index')
 })
 
@@ -318,7 +319,7 @@ test('going back while a new password is sent leaves the person on the settings 
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/my/setting')
   release()
   await expect(page.getByText('修改成功')).toBeVisible()
-  await page.waitForTimeout(1000)
+  await expect(page.getByText('修改成功')).toBeHidden()
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/my/setting')
 })
 
@@ -353,7 +354,7 @@ test('确认 with fewer than six digits keeps the keypad open', async ({ page })
       .tap()
   // The button is drawn as not yet usable (aria-disabled), and a person taps it all the same.
   await topPage(page).getByRole('button', { name: '确认' }).tap({ force: true })
-  await page.waitForTimeout(400)
+  await nextFrames(page)
   await expect(keypad).toBeVisible()
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/login/verify')
 })

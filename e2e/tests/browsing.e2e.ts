@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { topPage } from '../support/app.ts'
+import { nextFrames, topPage } from '../support/app.ts'
 import { expect, test } from '../support/world.ts'
 
 interface Card {
@@ -64,11 +64,13 @@ test('a favourite added on the detail is removed in bulk on the favourites scree
   const detail = topPage(page)
   const collect = detail.getByRole('button', { name: '收藏', exact: true })
   await expect(collect).toBeVisible()
+  const reloaded = page.waitForResponse((r) => r.url().endsWith('/api/house/house_detail'))
   await collect.click()
   // The listing reloads meanwhile; its answer must not take the toast away early.
   await expect(page.getByText('收藏成功')).toBeVisible()
   await expect(detail.getByRole('button', { name: '已收藏' })).toBeVisible()
-  await page.waitForTimeout(800)
+  await reloaded
+  await nextFrames(page)
   await expect(page.getByText('收藏成功')).toBeVisible()
 
   await page.goto('/pages/my/collect')
@@ -89,7 +91,7 @@ test('a keyword search finds a listing', async ({ page }) => {
   await page.goto('/pages/home/search')
   const screen = topPage(page)
   await screen.getByRole('searchbox', { name: '搜索小区' }).fill(community)
-  await screen.getByRole('button', { name: '搜索' }).click()
+  await screen.getByRole('button', { name: '搜索', exact: true }).click()
   await expect(screen.locator('.house-card', { hasText: target.house_name }).first()).toBeVisible()
   for (const name of await screen.locator('.house-card .name').allTextContents())
     expect(name).toContain(community)
@@ -225,8 +227,16 @@ test.describe('with the position refused', () => {
     await page.goto('/')
     const home = topPage(page)
     await expect(home.getByText('暂无房源')).toBeVisible()
-    await home.locator('.page-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await page.waitForTimeout(500)
+    // Once the scroll to the bottom has been told to the list and drawn, a list would have been asked.
+    await home.locator('.page-scroll').evaluate(
+      (el) =>
+        new Promise((done) => {
+          el.addEventListener('scroll', () => requestAnimationFrame(() => requestAnimationFrame(done)), {
+            once: true,
+          })
+          el.scrollTo({ top: el.scrollHeight })
+        }),
+    )
     expect(lists).toEqual([])
     await home.getByRole('button', { name: '选择城市' }).last().click()
     await page.locator('.city-popup').getByRole('button', { name: '深圳' }).click()
@@ -267,7 +277,9 @@ test('the filter shade covers the tab bar, and the tap that closes a panel reach
 
   await home.getByRole('button', { name: '房型' }).click()
   await home.getByRole('button', { name: '查看房源', exact: true }).dblclick()
-  await page.waitForTimeout(600)
+  // The second tap lands while the closed panel's guard still catches taps; after the guard the home tab is still in front.
+  await expect(home.locator('.shade.guard')).toHaveCount(0)
+  await nextFrames(page)
   await expect(page).toHaveURL(/\/pages\/tabbar\/home$/)
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/tabbar/home')
 })

@@ -42,17 +42,18 @@ test.describe('on Android', () => {
       if (path.startsWith('/api/')) calls.push(path)
     })
     const positionAsks = await watchPosition(page)
+    await page.clock.install()
     await page.goto('/')
     const prompt = page.getByRole('dialog', { name: '隐私政策与用户协议' })
     await expect(prompt).toBeVisible()
-    // Long enough for a start that does not wait: the home tab asks at once.
-    await page.waitForTimeout(1500)
+    // Longer than any start that does not wait, on the app's own clock: the home tab asks within 100 ms.
+    await page.clock.runFor(1500)
     expect(calls).toEqual([])
     expect(await positionAsks()).toEqual([])
 
     await prompt.getByRole('button', { name: '不同意' }).click()
     await expect(prompt).toBeVisible()
-    await page.waitForTimeout(300)
+    await page.clock.runFor(300)
     expect(calls).toEqual([])
 
     await prompt.getByRole('button', { name: '同意', exact: true }).click()

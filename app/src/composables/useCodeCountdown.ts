@@ -1,14 +1,10 @@
-import { computed, getCurrentInstance, inject, onBeforeUnmount, ref } from 'vue'
+import { computed, ref } from 'vue'
 import { $toast } from '../api/fun'
+import { isPhone } from '../api/fun/phone'
 import { $http } from '../api/module'
-import { onUnload, PAGE_KEY } from '../shell/page'
+import { endWithScreen } from './useTimers'
 
-/** Eleven digits, "1" then 3-9; tested on the text as typed. */
-export const PHONE_PATTERN = /^1[3456789]\d{9}$/
-
-export function isPhone(value: unknown): boolean {
-  return typeof value === 'string' && PHONE_PATTERN.test(value)
-}
+export { isPhone, PHONE_PATTERN } from '../api/fun/phone'
 
 export interface CodeCountdownOptions {
   /** Name of the field that carries "1": most screens send `type`, phone binding sends `smsType`. */
@@ -79,10 +75,7 @@ export function useCodeCountdown(options: CodeCountdownOptions = {}) {
 
   const label = computed(() => (tabS.value ? idleText : `${timers.value}${suffix}`))
 
-  if (getCurrentInstance()) {
-    if (inject(PAGE_KEY, undefined)) onUnload(stop)
-    onBeforeUnmount(stop)
-  }
+  endWithScreen(stop)
 
   return { tabS, timers, label, send, timedown, stop }
 }

@@ -1,9 +1,8 @@
-import { getCurrentInstance, inject, onBeforeUnmount } from 'vue'
 import { $item } from '../api/fun'
 import { $http } from '../api/module'
 import type { UserRecord } from '../api/records/user'
-import { onUnload, PAGE_KEY } from '../shell/page'
 import { removeTabBarBadge, setTabBarBadge } from '../shell/stack'
+import { endWithScreen } from './useTimers'
 
 export const MESSAGE_TAB_INDEX = 3
 export const POLL_INTERVAL_MS = 3000
@@ -84,10 +83,7 @@ export function useMessageBadge(): { start(): void; stop(): void; readonly runni
     clearTimeout(retryTimer)
   }
 
-  if (getCurrentInstance()) {
-    if (inject(PAGE_KEY, undefined)) onUnload(stop)
-    onBeforeUnmount(stop)
-  }
+  endWithScreen(stop)
 
   return {
     start() {
@@ -100,4 +96,18 @@ export function useMessageBadge(): { start(): void; stop(): void; readonly runni
       return !stopped
     },
   }
+}
+
+// The app's own poll, of no screen: it runs whatever screen the app opened on and ends when no
+// token is stored (sign-out), to start again with the next sign-in's home tab.
+const appPoll = useMessageBadge()
+
+/** Starts the app's user poll and badge when a token is stored and it is not running yet. */
+export function keepBadgeCurrent(): void {
+  if (hasToken()) appPoll.start()
+}
+
+/** Ends the app's poll (tests, between runs). */
+export function stopBadgePoll(): void {
+  appPoll.stop()
 }

@@ -11,6 +11,16 @@ export interface Timers {
 }
 
 /**
+ * Runs `end` when the calling screen ends: the page's unload inside a page, the unmount inside a
+ * component. Outside a component nothing ends it; the caller stops it itself.
+ */
+export function endWithScreen(end: () => void): void {
+  if (!getCurrentInstance()) return
+  if (inject(PAGE_KEY, undefined)) onUnload(end)
+  onBeforeUnmount(end)
+}
+
+/**
  * Timers that end with their screen: inside a page they stop when it unloads, inside a component
  * when it unmounts, so a closed screen's timer never acts on the screen in front.
  */
@@ -46,9 +56,6 @@ export function useTimers(): Timers {
     },
   }
 
-  if (getCurrentInstance()) {
-    if (inject(PAGE_KEY, undefined)) onUnload(timers.clear)
-    onBeforeUnmount(timers.clear)
-  }
+  endWithScreen(timers.clear)
   return timers
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { isPhone } from '../../src/composables/useCodeCountdown'
+import { isPhone } from '../../src/api/fun/phone'
 import { systemBack } from '../../src/shell/stack'
 import { feedback, flush, lastToast, open, pushAndWait, service, stackPaths, tap, top, type } from '../screen'
 

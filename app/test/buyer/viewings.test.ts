@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { back, topPage } from '../../src/shell/stack'
 import {
+  byRole,
   feedback,
   field,
   flush,
@@ -52,6 +53,8 @@ function viewing(order_id: string, over: Record<string, unknown> = {}) {
 
 describe('booking a viewing', () => {
   it('checks in order, books the moment in milliseconds and replaces the form by the result', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-12-20T14:20:00+08:00'))
     service
       .ok('/api/house/house_detail', { house_name: '大运家园' })
       .ok('/api/house/get_gps', { distance: '1km' })
@@ -65,11 +68,19 @@ describe('booking a viewing', () => {
 
     await tap(w, '立即预约')
     expect(lastToast()).toBe('请选择看房时间')
-    // The picker offers a time; the test sets one the way its select event does.
-    const picker = w.findComponent({ name: 'long-date' })
-    picker.vm.$emit('select', { time: '2026-12-21 09:00' })
+    // The time as a person picks it: the next day, then nine o'clock, then 确定.
+    byRole(top(w).element, 'button', /^看房时间/).click()
     await flush()
-    expect(top(w).text()).toContain('2026-12-21 09:00')
+    const option = (wheel: number, at: number) =>
+      document.querySelectorAll('.long-date .van-picker-column')[wheel]?.querySelectorAll<HTMLElement>('li')[
+        at
+      ]
+    option(0, 1)?.click()
+    await vi.waitFor(() => expect(option(1, 23)).toBeTruthy())
+    option(1, 9)?.click()
+    await flush()
+    byRole(document.body, 'button', '确定').click()
+    await vi.waitFor(() => expect(top(w).text()).toContain('2026-12-21 09:00'))
     await tap(w, '立即预约')
     expect(lastToast()).toBe('请填写称呼')
     await type(w, '称呼', '王先生')

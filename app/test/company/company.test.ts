@@ -207,6 +207,9 @@ describe('viewing and deal records', () => {
       '房东信息：': '王先生 13800000002',
       '带看经纪人：': '张敏 13800000003',
     })
+    // The customer's and the owner's numbers are called from the row.
+    expect(byRole(row.element, 'button', '13800000001')).toBeTruthy()
+    expect(byRole(row.element, 'button', '13800000002')).toBeTruthy()
 
     byRole(top(wrapper).element, 'tab', '已成交').click()
     await settle()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { $item } from '../../src/api/fun'
-import { huntStates, huntTexts } from '../../src/api/records/hunt'
+import { type HuntState, huntTexts } from '../../src/api/records/hunt'
 import {
   cardOfRecord,
   clearRecentViews,
@@ -97,42 +97,15 @@ describe('recently viewed', () => {
 })
 
 describe('the state of the hunt', () => {
-  it.each([
-    ['a booked viewing', [{ house_id: 1 }], [], [], ['已预约看房']],
-    ['a viewing done', [], [{ house_id: 1 }], [], ['已看房']],
-    ['booked again after a visit', [{ house_id: 1 }], [{ house_id: 1 }], [], ['已预约看房']],
-    ['an unpaid bargain', [], [], [{ house_id: 1, status: 0 }], ['砍价待支付']],
-    [
-      'an open bargain beside a visit',
-      [],
-      [{ house_id: '1' }],
-      [{ house_id: 1, status: 1 }],
-      ['已看房', '砍价中'],
-    ],
-    [
-      'the furthest bargain',
-      [],
-      [],
-      [
-        { house_id: 1, status: 2 },
-        { house_id: 1, status: 4 },
-        { house_id: 1, status: 1 },
-      ],
-      ['房东已同意'],
-    ],
-    [
-      'bargains that ended',
-      [],
-      [],
-      [
-        { house_id: 1, status: -1 },
-        { house_id: 1, status: 2 },
-        { house_id: 1, status: 3 },
-      ],
-      [],
-    ],
-    ['records of another listing', [{ house_id: 2 }], [], [{ house_id: 2, status: 1 }], []],
-  ])('%s', (_, booked, viewed, bargains, texts) => {
-    expect(huntTexts(huntStates(booked, viewed, bargains).get(1))).toEqual(texts)
+  it.each<[string, unknown, string[]]>([
+    ['a booked viewing', { viewing: 'booked', bargain: null }, ['已预约看房']],
+    ['a visit and an open bargain', { viewing: 'viewed', bargain: 'open' }, ['已看房', '砍价中']],
+    ['an unpaid bargain', { viewing: null, bargain: 'unpaid' }, ['砍价待支付']],
+    ['an agreed bargain', { viewing: null, bargain: 'agreed' }, ['房东已同意']],
+    ['nothing done', { viewing: null, bargain: null }, []],
+    ['a service that does not tell', undefined, []],
+    ['a value the app does not know', { viewing: 'later', bargain: 7 }, []],
+  ])('%s', (_, state, texts) => {
+    expect(huntTexts(state as HuntState)).toEqual(texts)
   })
 })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { $item } from '../../src/api/fun'
 import { recentViews } from '../../src/api/records/recentViews'
 import { searchHistory } from '../../src/api/records/searchHistory'
-import { topPage } from '../../src/shell/stack'
+import { back, topPage } from '../../src/shell/stack'
 import { afterFilterStart, card, rows, serveFilterBar } from '../browsing/fixtures'
 import { byRole, feedback, openRoute, pushAndWait, reachBottom, ready, service, settle } from '../screen'
 
@@ -167,25 +167,27 @@ describe('search helps', () => {
 })
 
 describe('favourites and recently viewed', () => {
-  it('shows where the hunt stands on each favourite, from the visitor’s records', async () => {
+  it('shows where the hunt stands on each favourite, as the favourites answer tells, asking nothing more', async () => {
     $item('token', 't')
     service.ok('/api/house_collect/get_collect', {
       collect: [
-        { id: 1, house_id: 11, OneImg: { img: '/1.jpg' }, house: card(11) },
-        { id: 2, house_id: 12, OneImg: { img: '/2.jpg' }, house: card(12) },
+        {
+          id: 1,
+          house_id: 11,
+          OneImg: { img: '/1.jpg' },
+          house: card(11),
+          hunt: { viewing: 'booked', bargain: null },
+        },
+        {
+          id: 2,
+          house_id: 12,
+          OneImg: { img: '/2.jpg' },
+          house: card(12),
+          hunt: { viewing: 'viewed', bargain: 'open' },
+        },
         { id: 3, house_id: 13, OneImg: { img: '/3.jpg' }, house: card(13) },
       ],
       num: 3,
-    })
-    service.ok('/api/house_view/view_list', (f: Record<string, string>) =>
-      f.model === '1' ? { list: [{ house_id: 11 }], num: 1 } : { list: [{ house_id: 12 }], num: 1 },
-    )
-    service.ok('/api/house_bargain/bargain_list', {
-      list: [
-        { house_id: 12, status: 1 },
-        { house_id: 13, status: 3 },
-      ],
-      num: 2,
     })
     const { page } = await openRoute('/pages/my/collect')
     await ready()
@@ -197,6 +199,25 @@ describe('favourites and recently viewed', () => {
     expect(steps('小区11')).toEqual(['已预约看房'])
     expect(steps('小区12')).toEqual(['已看房', '砍价中'])
     expect(steps('小区13')).toEqual([])
+    expect(service.sent.map((r) => r.path)).toEqual(['/api/house_collect/get_collect'])
+  })
+
+  it('shows a state gained meanwhile when the person comes back to the favourites', async () => {
+    $item('token', 't')
+    let hunt: unknown = null
+    service.ok('/api/house_collect/get_collect', () => ({
+      collect: [{ id: 1, house_id: 11, OneImg: { img: '/1.jpg' }, house: card(11), hunt }],
+      num: 1,
+    }))
+    service.ok('/api/house/house_detail', card(11))
+    const { page } = await openRoute('/pages/my/collect')
+    await ready()
+    expect(page().text()).not.toContain('已预约看房')
+    await pushAndWait('/pages/home/homeDetail?id=11')
+    hunt = { viewing: 'booked', bargain: null }
+    back(1)
+    await settle()
+    expect(page().text()).toContain('已预约看房')
   })
 
   it('lists the listings opened, newest first, from the mine tab, and clears them after asking', async () => {

@@ -36,3 +36,8 @@ export function platformName(): { name: string; info: SystemInfo } {
   const info = platform.system.info()
   return { name: info.platform, info }
 }
+
+/** A service value as text: absent (undefined or null) is the empty text, anything else as it is. */
+export function textOrEmpty(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}

@@ -1,12 +1,12 @@
 import { appSettings } from '../../config'
 import { platform, type WxPayOrder } from '../../platform'
-import { type UploadAnswer, uploadFile } from './upload'
+import { type UploadAnswer, UploadRefusal, uploadFile } from './upload'
 
 export { toastThen, toastThenBack } from './afterToast'
 export { phoneMask, platformName, randomInt, trim, truncate } from './format'
 export { $go, sendToLogin } from './navigation'
 export { $item, clearStore, storedRecord } from './store'
-export { type UploadAnswer, type UploadOptions, uploadFile } from './upload'
+export { type UploadAnswer, type UploadOptions, UploadRefusal, uploadFile } from './upload'
 
 export const $app = appSettings.$app
 
@@ -45,7 +45,8 @@ export async function $uploadImg(path: string): Promise<UploadAnswer | undefined
     return data
   } catch (err) {
     platform.feedback.hideLoading()
-    platform.feedback.toast('上传失败')
+    // An expired session has opened the login screen, which says enough.
+    if (!(err instanceof UploadRefusal && err.signedOut)) platform.feedback.toast('上传失败')
     throw err
   }
 }

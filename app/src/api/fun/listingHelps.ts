@@ -4,7 +4,7 @@
  * start screen uses them.
  */
 import { isSale } from '../records/listing'
-import { parseTimeText } from './relativeTime'
+import { parseTimeText } from './timeText'
 
 /**
  * The figure a price or area text starts with ("320万", "89㎡", 89, "1,200"); null when there is

@@ -1,3 +1,10 @@
+/** Eleven digits, "1" then 3-9; tested on the text as typed. */
+export const PHONE_PATTERN = /^1[3456789]\d{9}$/
+
+export function isPhone(value: unknown): boolean {
+  return typeof value === 'string' && PHONE_PATTERN.test(value)
+}
+
 /**
  * A phone number as people paste it, made ready for the phone pattern: spaces and dashes go, and
  * so does a leading +86, the country code of the numbers this app takes ("+86 138-0000-0001").

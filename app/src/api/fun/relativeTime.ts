@@ -1,16 +1,7 @@
 // The time label of conversations and messages. The clock is an argument so that the rules can be
 // read against any moment; screens pass Date.now().
 
-const TIME_TEXT = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/
-
-/** Reads "year-month-day hour:minute:second" as local time; null when the text is no such time. */
-export function parseTimeText(text: unknown): Date | null {
-  const m = TIME_TEXT.exec(String(text ?? '').trim())
-  if (!m) return null
-  const [y, mo, d, h, mi, s] = m.slice(1).map((part) => Number(part ?? 0))
-  const date = new Date(y as number, (mo as number) - 1, d, h, mi, s)
-  return Number.isNaN(date.getTime()) ? null : date
-}
+import { parseTimeText } from './timeText'
 
 const two = (n: number) => String(n).padStart(2, '0')
 const sameDay = (a: Date, b: Date) =>

@@ -88,3 +88,42 @@ export const catalogue = [
 export type CatalogueKey = (typeof catalogue)[number][0]
 
 export const UPLOAD_PATH = '/api/house/house_file_post'
+
+/**
+ * The entries that make or change records: a user's call of one carries an idempotency key, so a
+ * resend of the same action after a lost answer is not taken as a second one.
+ */
+export const WRITES: ReadonlySet<CatalogueKey> = new Set<CatalogueKey>([
+  'forget_psw_1',
+  'register_account_2',
+  'addFeedback',
+  'bindPhone',
+  'wx_phone',
+  'input_house_10',
+  'house_order_15',
+  'storage_cache',
+  'add_company',
+  'remove_5',
+  'set_collect_7',
+  'state_17',
+  'pull_house_19',
+  'fail_state_23',
+  'owner_send_26',
+  'need_pull_27',
+  'barPay',
+  'house_owner_30',
+  'edit_house_32',
+  'agree_price',
+  'pass_contract_34',
+  'state_36',
+  'pull_goods_37',
+  'edit_house_38',
+  'fail_contract_41',
+  'fail_apply_42',
+  'agent_pull_house',
+  'success_apply',
+  'pull_apply',
+  'addClues',
+  'send_chat',
+  'read_chat',
+])

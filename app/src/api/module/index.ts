@@ -1,4 +1,4 @@
-import { type CatalogueKey, catalogue } from './catalogue'
+import { type CatalogueKey, catalogue, WRITES } from './catalogue'
 import { type Fields, type Result, request } from './request'
 
 /** How one call behaves beside its fields: `background` for polls that no screen waits on. */
@@ -24,6 +24,7 @@ function build(): Http {
         loadingText: '加载中',
         fun,
         background: options.background,
+        write: WRITES.has(key),
       })
   }
   return http as Http

@@ -93,6 +93,8 @@ export function workRowView(row: WorkRow, model: 1 | 2) {
     customer: contactText(customer),
     owner: contactText(row.head),
     agent: contactText(row.agent),
+    // The customer's and owner's numbers are called from the row.
+    callable: { customer: customer ?? null, owner: row.head ?? null },
   }
 }
 
