@@ -7,6 +7,8 @@ export interface RouteDef {
   title: string
   ownBar: boolean
   tab: boolean
+  /** A form sent with the user's account: a signed-out user is asked to sign in before it opens. */
+  account: boolean
   load: () => Promise<{ default: Component }>
   /** The page's code when the entry holds it: drawn with the shell, with no load to wait for. */
   bundled?: Component
@@ -29,6 +31,7 @@ const table: ReadonlyArray<readonly [string, string, boolean]> = [
   ['/pages/home/renting', '', true],
   ['/pages/home/resoldHome', '', true],
   ['/pages/home/resoldTwo', '', true],
+  ['/pages/home/savedSearch', '', true],
   ['/pages/home/homeDetail', '', true],
   ['/pages/home/videoPlay', '', true],
   ['/pages/tabbar/news', '购房资讯', false],
@@ -79,6 +82,7 @@ const table: ReadonlyArray<readonly [string, string, boolean]> = [
   // ---- agents: viewing applications, listings, take-downs, deals, commission, leads
   ['/pages/my/broker', '', true],
   ['/pages/my/haveAnAppointment', '预约看房', false],
+  ['/pages/my/todayViewings', '今日带看', false],
   ['/pages/my/haveAnAppointmentDetail', '', true],
   ['/pages/my/sendHouse', '', true],
   ['/pages/my/listings', '', true],
@@ -104,13 +108,25 @@ const table: ReadonlyArray<readonly [string, string, boolean]> = [
   ['/pages/home/chat', '', true],
 ]
 
+// The forms whose every request goes with an account: signed out, what is typed there would be
+// typed for nothing, so the shell asks for sign-in before the form is drawn.
+const ACCOUNT_FORMS = new Set<string>([
+  '/pages/tabbar/findHome',
+  '/pages/home/lookHome',
+  '/pages/home/bargain',
+  '/pages/owner/sellRooms',
+  '/pages/home/addCom',
+  '/pages/my/feedback',
+  '/pages/my/setPwd',
+])
+
 const tabSet = new Set<string>(TAB_ROUTES)
 
 export const routes: ReadonlyMap<string, RouteDef> = new Map<string, RouteDef>(
   table.map(([path, title, ownBar]) => {
     const load = pages[`.${path}.vue`]
     if (!load) throw new Error(`No page file for ${path}`)
-    return [path, { path, title, ownBar, tab: tabSet.has(path), load }]
+    return [path, { path, title, ownBar, tab: tabSet.has(path), account: ACCOUNT_FORMS.has(path), load }]
   }),
 )
 

@@ -7,8 +7,9 @@ import { type DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/tes
 import { type Component, defineComponent, h, nextTick } from 'vue'
 import { platform, TransportError, type TransportRequest, type TransportResponse } from '../src/platform'
 import { browserStorage } from '../src/platform/storage'
+import { routes } from '../src/routes'
 import App from '../src/shell/App.vue'
-import { push, relaunch, shell, topPage } from '../src/shell/stack'
+import { parseUrl, push, relaunch, shell, topPage } from '../src/shell/stack'
 
 // ---- the fake service and device
 
@@ -186,6 +187,23 @@ export function albumGives(name = 'a.jpg'): void {
 
 const mounted: VueWrapper[] = []
 
+/**
+ * The user is signed in (a stand-in token): for a test that taps its way into a form that needs
+ * an account.
+ */
+export function signIn(): void {
+  platform.storage.set('token', 'signed-in')
+}
+
+/**
+ * A form that needs an account opens for a signed-in user, as a person reaches it; a test of the
+ * signed-out way stores an empty token before opening it.
+ */
+function signInFor(url: string): void {
+  if (routes.get(parseUrl(url).path)?.account && window.localStorage.getItem('orlento:token') === null)
+    signIn()
+}
+
 /** Unmounts every shell a test mounted; the setup file calls it after each test. */
 export function unmountAll(): void {
   for (const w of mounted.splice(0)) w.unmount()
@@ -200,6 +218,7 @@ export async function openRoute(
 ): Promise<{ wrapper: VueWrapper; page: () => DOMWrapper<Element> }> {
   const wrapper = mount(App, { attachTo: document.body })
   mounted.push(wrapper)
+  signInFor(url)
   relaunch(url)
   await settle()
   return { wrapper, page: () => top(wrapper) }
@@ -213,11 +232,13 @@ export async function open(url: string): Promise<VueWrapper> {
 }
 
 export async function pushRoute(url: string): Promise<void> {
+  signInFor(url)
   push(url)
   await settle()
 }
 
 export async function pushAndWait(url: string): Promise<void> {
+  signInFor(url)
   push(url)
   await ready()
 }

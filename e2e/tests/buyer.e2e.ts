@@ -167,6 +167,12 @@ test('a visitor starts a bargain, pays the fee in the WeChat Pay sandbox, sees i
 
   const forOwner = await world.call('/api/house_bargain/bargain_list', { model: '1', page: 1 }, owner)
   expect(forOwner.data.list).toEqual([expect.objectContaining({ status: 1, tenant_pay: 1 })])
+  // The sandbox settled it through WeChat Pay's notification route, which takes nothing it did not sign.
+  const forged = await page.request.post('/api/pay/wx_notify', {
+    headers: { 'content-type': 'text/xml' },
+    data: '<xml><return_code>SUCCESS</return_code><out_trade_no>P1</out_trade_no><sign>0</sign></xml>',
+  })
+  expect(await forged.text()).toContain('<return_code><![CDATA[FAIL]]></return_code>')
 
   await page.goto('/pages/my/bargain')
   const row = topPage(page).locator('article').filter({ hasText: listing.name })

@@ -24,7 +24,8 @@ export async function payBargain(bargainId: string | number, model?: 1): Promise
 
 /**
  * A screen's payment button: "加载中..." with touches blocked, then `payBargain`. A second tap
- * while one payment runs is ignored, so one order is never paid twice.
+ * while one payment runs is ignored, so one order is never paid twice; `busy` is the button's
+ * loading state meanwhile.
  */
 export function useBargainPay() {
   const guard = oneAtATime()
@@ -41,5 +42,5 @@ export function useBargainPay() {
     })
     return paid
   }
-  return { pay }
+  return { pay, busy: guard.busy }
 }

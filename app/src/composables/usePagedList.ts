@@ -1,7 +1,7 @@
 import { nextTick, type Ref, ref, watch } from 'vue'
 import { afterPaint } from '../shell/frames'
 import { onLoad, onReachBottom, onShow, usePage } from '../shell/page'
-import { pageBelow, topPage } from '../shell/stack'
+import { shell, topPage } from '../shell/stack'
 import { type PageLoader, type Paging, usePaging } from './usePaging'
 
 export interface PagedListOptions {
@@ -88,9 +88,13 @@ export function usePagedList<T>(loader: PageLoader<T>, options: PagedListOptions
 
 /**
  * From a screen above a list: sets the list's reload flag (exposed under `flag`) so that it starts
- * again from page 1 when it is shown. Does nothing when the screen beneath has no such flag.
+ * again from page 1 when it is shown. The list may lie further down than the screen beneath (a
+ * payment made on a screen opened from the list's detail), so every screen below that exposes the
+ * flag is marked.
  */
 export function reloadListBelow(flag = 'reload'): void {
-  const below = pageBelow<Record<string, unknown>>()
-  if (below && flag in below) below[flag] = true
+  for (const entry of shell.stack.slice(0, -1)) {
+    const exposed = entry.exposed as Record<string, unknown> | undefined
+    if (exposed && flag in exposed) exposed[flag] = true
+  }
 }

@@ -1,48 +1,31 @@
 import { computed, reactive, ref } from 'vue'
-import { $toast, uploadFile } from '../api/fun'
+import { $toast } from '../api/fun'
 import { $http } from '../api/module'
-import { type CommunityRecord, chosenCommunity } from '../api/records/community'
+import { chosenCommunity } from '../api/records/community'
 import {
+  blankFields,
   chips,
-  type DraftRecord,
-  draftName,
-  type EditedRecord,
+  draftFill,
+  draftRecord,
+  editedRecord,
   type FormOption,
   gpsText,
-  indexOfId,
-  joinAddress,
   type ListingKind,
   type LoadedListing,
-  listParts,
-  mediaFile,
+  listingFill,
   optionList,
+  type PropertyFields,
+  type PropertyFill,
   type PropertyOptionSets,
-  type PropertyRecord,
+  propertyRecord,
   type StoredDraft,
-  splitAddress,
   type TickOption,
-  text,
   tickByIds,
   tickedIds,
 } from '../api/records/property'
 import { platform } from '../platform'
 import { isPhone } from './useCodeCountdown'
-
-/** One picture of the uploader: shown at once, its URL known once the upload answered. */
-export interface PictureItem {
-  key: number
-  /** The uploaded picture's address; empty until then. */
-  url: string
-  /** What the grid shows meanwhile (the picked file). */
-  preview: string
-  status: 'uploading' | 'done' | 'failed'
-  percent: number
-}
-
-export interface VideoItem {
-  name: string
-  url: string
-}
+import { type PictureItem, usePropertyMedia, type VideoItem } from './usePropertyMedia'
 
 export type PickerSet = 'house_specs' | 'house_direction' | 'pay_type' | 'house_time'
 
@@ -52,8 +35,6 @@ const PICKER_INDEX = {
   pay_type: 'yajIndex',
   house_time: 'zuqIndex',
 } as const
-
-export const MAX_PICTURES = 10
 
 export interface PropertyFormOptions {
   kind: ListingKind
@@ -74,36 +55,7 @@ export interface PropertyFormOptions {
   mapStart?: 'startPosition' | 'mapPosition'
 }
 
-export type PropertyState = ReturnType<typeof newState>
-
-function newState(kind: ListingKind) {
-  return {
-    house_belong: kind as ListingKind,
-    house_name: '',
-    cmyList: [] as CommunityRecord[],
-    cmyIndex: -1,
-    /** Building, unit, door number. */
-    addData: ['', '', ''] as string[],
-    /** Province, city, district labels. */
-    proData: ['', '', ''] as string[],
-    house_gps: '',
-    house_add: '',
-    now_gps: '',
-    house_area: '',
-    house_low: '',
-    house_want: '',
-    want_rent: '',
-    huxIndex: -1,
-    chxIndex: -1,
-    yajIndex: -1,
-    zuqIndex: -1,
-    pictures: [] as PictureItem[],
-    fileList1: [] as VideoItem[],
-    owner_name: '',
-    owner_phone: '',
-    owner_code: '',
-  }
-}
+export type PropertyState = PropertyFields & { pictures: PictureItem[]; fileList1: VideoItem[] }
 
 interface CheckContext {
   state: PropertyState
@@ -168,14 +120,20 @@ function positionOf(gps: string): { latitude: number; longitude: number } | unde
     : undefined
 }
 
-let pictureKeys = 0
+/** A form's field still as it was opened: a late fill may take it. */
+function untouched(now: unknown, blank: unknown): boolean {
+  return JSON.stringify(now) === JSON.stringify(blank)
+}
 
 /**
  * The property form shared by the submission form, the owner's editor and the agent's editor: its
- * state, option sets, pickers, map choice, uploads, checks and the records it sends.
+ * state, option sets, pickers, map choice and checks; the media are `usePropertyMedia`'s and the
+ * records are made beside the property record.
  */
 export function usePropertyForm(options: PropertyFormOptions) {
-  const state = reactive(newState(options.kind))
+  const media = usePropertyMedia()
+  // The media's lists are part of the state, so the screens read one record.
+  const state = reactive({ ...blankFields(options.kind), pictures: media.pictures, fileList1: media.videos })
   const sets = reactive<PropertyOptionSets>({
     house_specs: [],
     house_direction: [],
@@ -186,11 +144,7 @@ export function usePropertyForm(options: PropertyFormOptions) {
   })
   const optionsReady = ref(false)
 
-  /** The URLs of the uploaded pictures, in the uploader's order; failed and running uploads hold none. */
-  const fileList = computed(() =>
-    state.pictures.filter((p) => p.status === 'done' && p.url).map((p) => p.url),
-  )
-  const uploading = computed(() => state.pictures.some((p) => p.status === 'uploading'))
+  const { fileList, uploading } = media
   const community = computed(() => chosenCommunity(state.cmyList, state.cmyIndex) ?? undefined)
   const chosen = (set: PickerSet): FormOption | undefined => sets[set][state[PICKER_INDEX[set]]]
 
@@ -226,52 +180,6 @@ export function usePropertyForm(options: PropertyFormOptions) {
     state.house_gps = gpsText(place.latitude, place.longitude)
   }
 
-  /** Picks pictures up to the limit and uploads each at once, in the order picked. */
-  async function addPictures(): Promise<void> {
-    const room = MAX_PICTURES - state.pictures.length
-    if (room <= 0) return
-    const picked = (await platform.media.pickImages({ count: room })).slice(0, room)
-    await Promise.all(
-      picked.map(async ({ file, url }) => {
-        state.pictures.push({ key: ++pictureKeys, url: '', preview: url, status: 'uploading', percent: 0 })
-        // The reactive copy, so that progress and the answer show.
-        const item = state.pictures[state.pictures.length - 1] as PictureItem
-        try {
-          const data = await uploadFile(file, { onProgress: (p) => (item.percent = p) })
-          if (!data.file) throw new Error('上传失败')
-          item.url = data.file
-          item.status = 'done'
-        } catch (err) {
-          item.status = 'failed'
-          $toast(err instanceof Error && err.message ? err.message : '上传失败')
-        }
-      }),
-    )
-  }
-
-  function removePicture(index: number): void {
-    state.pictures.splice(index, 1)
-  }
-
-  async function addVideo(): Promise<void> {
-    const picked = await platform.media.pickVideo({ source: 'any' })
-    if (!picked) return
-    platform.feedback.loading('上传中···', true)
-    try {
-      const data = await uploadFile(picked.file, { video: true })
-      platform.feedback.hideLoading()
-      if (!data.key) throw new Error('上传失败')
-      state.fileList1.push({ name: `视频${state.fileList1.length + 1}`, url: data.key })
-    } catch (err) {
-      platform.feedback.hideLoading()
-      $toast(err instanceof Error && err.message ? err.message : '上传失败')
-    }
-  }
-
-  async function removeVideo(index: number): Promise<void> {
-    if (await platform.feedback.confirm('您确定要删除此项吗？')) state.fileList1.splice(index, 1)
-  }
-
   /** The first failing check's toast, or null when the form may be sent. */
   function firstFault(): string | null {
     const context: CheckContext = { state, fileList: fileList.value, sets, options }
@@ -281,6 +189,7 @@ export function usePropertyForm(options: PropertyFormOptions) {
     }
     // A picture still on its way would be left out of the record.
     if (uploading.value) return '图片上传中，请稍后提交'
+    if (media.videoUpload.value) return '视频上传中，请稍后提交'
     return null
   }
 
@@ -291,114 +200,32 @@ export function usePropertyForm(options: PropertyFormOptions) {
     return !fault
   }
 
-  function kindFields(): Pick<PropertyRecord, 'sell_fee' | 'pay_type' | 'rent' | 'house_time'> {
-    if (state.house_belong === 1) return { sell_fee: state.house_want }
-    return {
-      pay_type: chosen('pay_type')?.id ?? '',
-      rent: state.want_rent,
-      house_time: chosen('house_time')?.id ?? '',
-    }
+  /**
+   * Puts a fill into the form. `onlyUntouched` leaves alone what the user changed meanwhile: a
+   * field, a chip group or the media, each taken whole.
+   */
+  function apply(fill: PropertyFill, onlyUntouched = false): void {
+    const blank = blankFields(state.house_belong)
+    for (const [key, value] of Object.entries(fill.fields) as Array<[keyof PropertyFields, unknown]>)
+      if (!onlyUntouched || untouched(state[key], blank[key])) Object.assign(state, { [key]: value })
+    if (!onlyUntouched || state.pictures.length === 0) media.showPictures(fill.media.pictures)
+    if (!onlyUntouched || state.fileList1.length === 0) media.showVideo(fill.media.video)
+    if (!onlyUntouched || tickedIds(sets.house_facilities).length === 0)
+      tickByIds(sets.house_facilities, fill.facilities)
+    if (!onlyUntouched || tickedIds(sets.house_char).length === 0) tickByIds(sets.house_char, fill.features)
   }
 
-  function common() {
-    return {
-      house_name: state.house_name,
-      house_address: state.house_add,
-      detailed_address: joinAddress(state.addData),
-      house_gps: state.house_gps,
-      house_scope: state.house_area,
-      house_type: chosen('house_specs')?.id ?? '',
-      house_floor: state.house_low,
-      direction: chosen('house_direction')?.id ?? '',
-      house_belong: state.house_belong,
-      house_facs: tickedIds(sets.house_facilities),
-      house_char: tickedIds(sets.house_char),
-    }
-  }
-
-  /** The record of `input_house_10`. */
-  function propertyRecord(): PropertyRecord {
-    return {
-      ...common(),
-      agent_company: community.value?.id ?? '',
-      province: state.proData[0] ?? '',
-      city: state.proData[1] ?? '',
-      area: state.proData[2] ?? '',
-      file: mediaFile(fileList.value, state.fileList1[0]?.url),
-      user_name: state.owner_name,
-      phone: state.owner_phone,
-      verify: state.owner_code,
-      ...kindFields(),
-    }
-  }
-
-  /** The record the editors save: no community, region or contact. */
-  function editedRecord(houseId: number | string): EditedRecord {
-    return {
-      ...common(),
-      file: mediaFile(fileList.value, state.fileList1[0]?.url),
-      house_id: houseId,
-      ...kindFields(),
-    }
-  }
-
-  /** The draft of `storage_cache`; never the SMS code. */
-  function draftRecord(): DraftRecord {
-    return {
-      cache_name: draftName(state.house_belong),
-      cache_type: 1,
-      ...common(),
-      agent_company: community.value?.id ?? '',
-      agent_companyName: community.value?.company_name ?? '',
-      province: state.proData[0] ?? '',
-      city: state.proData[1] ?? '',
-      area: state.proData[2] ?? '',
-      imgs: fileList.value,
-      video: state.fileList1[0]?.url ?? '',
-      user_name: state.owner_name,
-      phone: state.owner_phone,
-      ...kindFields(),
-    }
-  }
-
-  function showPictures(urls: string[]): void {
-    state.pictures = urls.map((url) => ({
-      key: ++pictureKeys,
-      url,
-      preview: url,
-      status: 'done',
-      percent: 100,
-    }))
-  }
-
-  /** Restores a stored draft; run once the option sets are in place, since it looks the choices up in them. */
+  /**
+   * Restores a stored draft; run once the option sets are in place, since it looks the choices up
+   * in them. What the user typed while it was on its way stays.
+   */
   function fillFromDraft(draft: StoredDraft): void {
-    state.house_name = text(draft.house_name)
-    if (text(draft.agent_company)) {
-      state.cmyList = [{ id: text(draft.agent_company), company_name: text(draft.agent_companyName) }]
-      state.cmyIndex = 0
-    }
-    state.house_add = text(draft.house_address)
-    state.addData = splitAddress(draft.detailed_address)
-    state.proData = [text(draft.province), text(draft.city), text(draft.area)]
-    state.house_gps = text(draft.house_gps)
-    state.now_gps = text(draft.house_gps)
-    state.house_area = text(draft.house_scope)
-    state.house_low = text(draft.house_floor)
-    state.huxIndex = indexOfId(sets.house_specs, draft.house_type)
-    state.chxIndex = indexOfId(sets.house_direction, draft.direction)
-    if (state.house_belong === 1) state.house_want = text(draft.sell_fee)
-    else {
-      state.yajIndex = indexOfId(sets.pay_type, draft.pay_type)
-      state.zuqIndex = indexOfId(sets.house_time, draft.house_time)
-      state.want_rent = text(draft.rent)
-    }
-    showPictures(listParts(draft.imgs))
-    state.fileList1 = text(draft.video) ? [{ name: '视频1', url: text(draft.video) }] : []
-    tickByIds(sets.house_facilities, draft.house_facs)
-    tickByIds(sets.house_char, draft.house_char)
-    state.owner_name = text(draft.user_name)
-    state.owner_phone = text(draft.phone)
+    apply(draftFill(draft, sets, state.house_belong), true)
+  }
+
+  /** Puts back the device's copy of a form left unsaved: it takes the form's place whole. */
+  function fillFromCopy(copy: StoredDraft): void {
+    apply(draftFill(copy, sets, state.house_belong))
   }
 
   /**
@@ -406,28 +233,7 @@ export function usePropertyForm(options: PropertyFormOptions) {
    * `gps` "fixed" writes the position with 8 decimals, "asSent" as the service sent it.
    */
   function fillFromListing(listing: LoadedListing, gps: 'fixed' | 'asSent' = 'fixed'): void {
-    state.house_name = text(listing.house_name)
-    state.addData = splitAddress(listing.detailed_address)
-    state.house_add = text(listing.house_address)
-    const { lat, lng } = listing.house_gps ?? {}
-    const known = text(lat) !== '' && text(lng) !== ''
-    state.house_gps = known ? (gps === 'fixed' ? gpsText(lat as number, lng as number) : `${lat},${lng}`) : ''
-    state.now_gps = state.house_gps
-    state.house_area = text(listing.house_scope)
-    state.huxIndex = indexOfId(sets.house_specs, listing.house_type)
-    state.house_low = text(listing.house_floor)
-    state.chxIndex = indexOfId(sets.house_direction, listing.direction)
-    if (state.house_belong === 1) state.house_want = text(listing.sell_fee) || '0'
-    else {
-      state.yajIndex = indexOfId(sets.pay_type, listing.pay_type)
-      state.zuqIndex = indexOfId(sets.house_time, listing.house_time)
-      state.want_rent = text(listing.rent)
-    }
-    showPictures((listing.img ?? []).map((p) => text(p?.img)).filter(Boolean))
-    const video = listing.video && !Array.isArray(listing.video) ? text(listing.video.img) : ''
-    state.fileList1 = video ? [{ name: '视频1', url: video }] : []
-    tickByIds(sets.house_facilities, listing.house_facs)
-    tickByIds(sets.house_char, listing.house_char)
+    apply(listingFill(listing, sets, state.house_belong, gps))
   }
 
   return {
@@ -443,16 +249,24 @@ export function usePropertyForm(options: PropertyFormOptions) {
     pick,
     toggle,
     chooseMap,
-    addPictures,
-    removePicture,
-    addVideo,
-    removeVideo,
+    addPictures: media.addPictures,
+    retryPicture: media.retryPicture,
+    removePicture: media.removePicture,
+    movePicture: media.movePicture,
+    addVideo: media.addVideo,
+    cancelVideo: media.cancelVideo,
+    removeVideo: media.removeVideo,
     firstFault,
     check,
-    propertyRecord,
-    editedRecord,
-    draftRecord,
+    media,
+    /** The record of `input_house_10`. */
+    propertyRecord: () => propertyRecord(state, sets, media.urls()),
+    /** The record the editors save. */
+    editedRecord: (houseId: number | string) => editedRecord(state, sets, media.urls(), houseId),
+    /** The draft of `storage_cache`. */
+    draftRecord: () => draftRecord(state, sets, media.urls()),
     fillFromDraft,
+    fillFromCopy,
     fillFromListing,
   }
 }

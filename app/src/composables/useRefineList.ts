@@ -3,6 +3,7 @@ import { storedRecord } from '../api/fun'
 import { $http, type Fields } from '../api/module'
 import type { ListingCard } from '../api/records/listing'
 import { type CityRecord, emptyFilter, type FilterRecord, filterFields } from '../api/records/options'
+import type { SearchConditions } from '../api/records/savedSearch'
 import { useListOrder } from './useListOrder'
 import { usePagedList } from './usePagedList'
 
@@ -36,6 +37,20 @@ export function useRefineList(ownFields: () => Fields, options: { beforeNewList?
     list,
     sort: order.sort,
     total: order.total,
+    /** What the list holds, as "保存搜索" keeps it. */
+    conditions(): SearchConditions {
+      const own = ownFields()
+      const text = (name: string) => String(own[name] ?? '')
+      return {
+        list: 'refine',
+        model: text('model'),
+        buy_model: text('buy_model'),
+        rent_model: text('rent_model'),
+        keyword: text('keyword'),
+        city: city.value,
+        filter: filter.value,
+      }
+    },
     start() {
       city.value = storedRecord<CityRecord>('cityData')
       return list.restart()

@@ -32,6 +32,9 @@ function sendWithProgress(request: Parameters<Transport['send']>[0]): ReturnType
     xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText })
     xhr.onerror = () => reject(new TransportError('network error', false))
     xhr.ontimeout = () => reject(new TransportError('timed out', true))
+    xhr.onabort = () => reject(new TransportError('aborted', false))
+    if (request.signal?.aborted) return reject(new TransportError('aborted', false))
+    request.signal?.addEventListener('abort', () => xhr.abort(), { once: true })
     xhr.send(request.body ?? null)
   })
 }

@@ -32,6 +32,8 @@ export interface TransportRequest {
   body?: string | FormData
   timeoutMs: number
   onProgress?: (percent: number) => void
+  /** Stops an upload with progress on the way, which then fails as one without an answer. */
+  signal?: AbortSignal
 }
 
 export interface TransportResponse {

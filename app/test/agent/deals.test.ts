@@ -47,7 +47,7 @@ function serveDeals(rows: unknown[]) {
 
 const rowTexts = (wrapper: Awaited<ReturnType<typeof open>>) =>
   top(wrapper)
-    .findAll('button.deal')
+    .findAll('.deal-row')
     .map((b) => b.text())
 
 describe('deal list', () => {

@@ -32,6 +32,15 @@ describe('lead list', () => {
 })
 
 describe('lead form', () => {
+  it.each([
+    ['abcdefghijk', ''],
+    ['abc13912345678', '13912345678'],
+  ])('keeps digits only in 业主电话: %j becomes %j', async (typed, kept) => {
+    const wrapper = await open('/pages/my/addThread')
+    await type(wrapper, '业主电话', typed)
+    expect((top(wrapper).find('#lead-phone').element as HTMLInputElement).value).toBe(kept)
+  })
+
   it('stops at the first failing check, sends nothing, and without a type is a new lead', async () => {
     const wrapper = await open('/pages/my/addThread')
     await type(wrapper, '业主姓名', '王建国')

@@ -292,7 +292,7 @@ describe('take-down screens', () => {
     expect(facts).toMatchObject({
       房屋户型: '两室一厅',
       房屋朝向: '朝南',
-      月租金: '￥4100',
+      月租金: '￥4100元/月',
       押金方式: '押一付三',
       租期: '',
       房屋面积: '76㎡',
@@ -314,6 +314,18 @@ describe('take-down screens', () => {
     expect(service.calls('/api/house_agent/state')).toHaveLength(0)
   })
 
+  it.each([
+    ['/pages/my/listingsDetail2', { house_belong: 1, sell_fee: '520' }, '价格￥520万'],
+    ['/pages/my/listingsDetail3', { house_belong: 1, sell_fee: '520' }, '￥520万'],
+    ['/pages/my/listingsDetail3', { house_belong: 1, sell_fee: '' }, '近地铁深圳市'],
+  ])('%s shows a sale price %j with the unit the lists show', async (route, fields, shown) => {
+    service
+      .ok('/api/home/get_option', options)
+      .ok('/api/house_agent/edit_house', listing({ review: 1, ...fields }))
+    const wrapper = await open(`${route}?id=5`)
+    expect(top(wrapper).text().replace(/\s+/g, '')).toContain(shown)
+  })
+
   it('reads a taken-down listing: a deal without remark, and a rental price by the month', async () => {
     service
       .ok('/api/home/get_option', options)
@@ -324,7 +336,7 @@ describe('take-down screens', () => {
     const wrapper = await open('/pages/my/listingsDetail3?id=5')
     const text = top(wrapper).text()
     expect(text).toContain('两室一厅 | 76平方米')
-    expect(text).toContain('￥4100/月')
+    expect(text).toContain('￥4100元/月')
     expect(text).toContain('下架原因:房源成交')
     expect(text).not.toContain('备注:')
     expect(text).toContain('状态:已下架')

@@ -7,8 +7,8 @@ import {
   visitCheck,
 } from '../../src/api/records/agent'
 import {
+  amountOf,
   commissionRow,
-  overWithdrawable,
   twoDecimals,
   withdrawalFields,
   withdrawalLabel,
@@ -88,14 +88,15 @@ describe('commission figures', () => {
 
 describe('withdrawal request', () => {
   it.each([
-    [50.01, '50', '提现金额不能超过可提现金额50.00元'],
-    [50, '50', null],
-    [0.3, '0.3', null],
-    [10, '0', '暂无可提现佣金'],
-    [0, '50', null],
-    [100, '', null],
-  ])('%j against a withdrawable %j is refused with %j', (amount, withdrawable, refusal) => {
-    expect(overWithdrawable(amount, withdrawable)).toBe(refusal)
+    ['49.5', 49.5],
+    ['', 0],
+    ['.5', 0.5],
+    ['1e2', 0],
+    ['0x10', 0],
+    ['-5', 0],
+    ['Infinity', 0],
+  ])('reads the typed amount %j as %j, only a plain decimal as a number', (typed, amount) => {
+    expect(amountOf(typed)).toBe(amount)
   })
 
   it('sends the amount as a number, 0 when empty, and the bank only when one is chosen', () => {

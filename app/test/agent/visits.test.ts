@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import LongDate from '../../src/components/long-date.vue'
 import { topPage } from '../../src/shell/stack'
 import {
@@ -132,6 +132,32 @@ describe('visit confirmation', () => {
     await settle()
     expect(stackPaths().at(-1)).toBe('/pages/my/broker')
     expect(service.calls('/api/house_agent/agent_apply')).toHaveLength(2)
+  })
+
+  it('picks a time that has happened: the picker "看房时间" ends at the current hour of today', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2024, 4, 1, 5, 18))
+    try {
+      service.ok('/api/house_agent/detail_apply', {})
+      const wrapper = await open(withRecord('/pages/my/haveAnAppointmentDetail?type=1', application(1)))
+      top(wrapper)
+        .find('#visit-time')
+        .element.dispatchEvent(new Event('click', { bubbles: true }))
+      await settle()
+      const picker = top(wrapper).find('.long-date')
+      expect(picker.find('.van-picker__title').text()).toBe('看房时间')
+      const [days, hours] = picker
+        .findAll('.van-picker-column')
+        .map((c) => c.findAll('li').map((li) => li.text()))
+      expect(days).toHaveLength(31)
+      expect(days?.at(-1)).toBe('5月 1日 星期三')
+      expect(hours?.at(-1)).toBe('05:00')
+      await tap(wrapper, '确定')
+      await settle()
+      expect((top(wrapper).find('#visit-time').element as HTMLInputElement).value).toBe('2024-05-01 05:00')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a removed picture counts as none, and a refusal leaves the screen as it was', async () => {

@@ -88,6 +88,21 @@ describe('listing detail', () => {
     else expect(bar.findAll('button').map((b) => b.text())).toEqual(buttons)
   })
 
+  it.each([
+    ['sold', { put_shelf: 0, off_shelf_status: -1, house_view: 0, house_bargain: 0 }, '该房源已成交'],
+    ['taken down', { put_shelf: 0, off_shelf_status: 1, house_view: 0, house_bargain: 0 }, '该房源已下架'],
+    ['on sale', { put_shelf: 1, off_shelf_status: 0 }, ''],
+    ['on sale without the shelf fields', {}, ''],
+  ])('a listing %s says so in place of the bottom bar', async (_, over, said) => {
+    const { page } = await openDetail(listing(over))
+    const line = page().find('.off-sale')
+    expect(line.exists()).toBe(!!said)
+    if (said) {
+      expect(line.text()).toBe(said)
+      expect(page().findAll('.bottom button')).toHaveLength(0)
+    } else expect(allByRole(page().element, 'button', '预约看房')).toHaveLength(1)
+  })
+
   it('adds and removes the favourite, each with its toast and a reload', async () => {
     let collect: unknown = []
     service

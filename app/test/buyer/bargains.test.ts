@@ -11,6 +11,7 @@ import {
   reachBottom,
   ready,
   service,
+  signIn,
   tap,
   top,
   type,
@@ -155,6 +156,45 @@ describe('starting a bargain', () => {
   })
 })
 
+describe('my bargains after paying above them', () => {
+  it('a fee paid on a resubmission opened from the detail reloads the list when it is shown again', async () => {
+    service
+      .ok('/api/house_bargain/bargain_list', { list: [bargain(7, 0)], num: 1 })
+      .ok('/api/house_bargain/bargain_detail', bargain(7, 0))
+      .ok('/api/house_bargain/show_pull', house)
+      .ok('/api/house_bargain/need_pull', { id: 7 })
+      .ok('/api/house_bargain/pay', order)
+    wechatPay(true)
+    signIn()
+    const w = await open('/pages/my/bargain')
+    await tap(w, '查看详情')
+    await ready()
+    await tap(w, '重新提交需求')
+    await ready()
+    await type(w, '期望价格', '１０００')
+    expect(service.calls('/api/house_bargain/need_pull')).toHaveLength(0)
+    expect((top(w).find('input[placeholder="请填写您的期望价格"]').element as HTMLInputElement).value).toBe(
+      '1000',
+    )
+    await type(w, '配置', '家电')
+    await tap(w, '提交')
+    expect(service.last('/api/house_bargain/need_pull')?.fields.new_price).toBe('1000')
+    const sheet = top(w).find('[aria-labelledby="pay-title"]')
+    await sheet
+      .findAll('button')
+      .find((b) => b.text() === '提交')
+      ?.trigger('click')
+    await flush()
+    await tap(w, '我知道了')
+    await ready()
+    expect(topPage()?.path).toBe('/pages/my/bargainDetail')
+    back(1)
+    await ready()
+    expect(topPage()?.path).toBe('/pages/my/bargain')
+    expect(service.calls('/api/house_bargain/bargain_list')).toHaveLength(2)
+  })
+})
+
 describe('my bargains', () => {
   it('pages while a page is full, offers the actions of each state and reloads after a cancellation', async () => {
     const states = [-1, 0, 1, 2, 3, 4, 4, 4, 4, 4]
@@ -174,7 +214,7 @@ describe('my bargains', () => {
     expect(rows()).toHaveLength(10)
     const buttons = rows().map((r) => r.findAll('button').map((b) => b.text()))
     expect(buttons.slice(0, 6)).toEqual([
-      ['查看详情', '取消砍价'],
+      ['查看详情'],
       ['查看详情', '取消砍价'],
       ['查看详情', '取消砍价'],
       ['查看详情'],
@@ -199,6 +239,28 @@ describe('my bargains', () => {
     expect(service.last('/api/house_bargain/fail_state')?.fields).toEqual({ bargain_id: '3', status: '2' })
     expect(feedback.toasts.at(-1)).toMatchObject({ text: '取消成功', duration: 500, mask: true })
     expect(service.last('/api/house_bargain/bargain_list')?.fields.page).toBe('1')
+  })
+
+  it('a failed bargain says why on its row and its detail, and offers no cancelling or resubmission', async () => {
+    const failed = bargain(3, -1, { tenant_pay: 1, fail_reason: '房源已成交' })
+    service
+      .ok('/api/house_bargain/bargain_list', {
+        list: [failed, bargain(4, -1), bargain(5, 3, { fail_reason: '' })],
+        num: 3,
+      })
+      .ok('/api/house_bargain/bargain_detail', failed)
+    const w = await open('/pages/my/bargain')
+    const rows = top(w).findAll('article')
+    expect(rows[0]?.text()).toContain('失败原因：房源已成交')
+    expect(rows.map((r) => r.text().includes('失败原因'))).toEqual([true, false, false])
+    expect(top(w).text()).not.toContain('取消砍价')
+    await tap(w, '查看详情')
+    await ready()
+    const text = top(w).text()
+    expect(text).toContain('当前状态：失败')
+    expect(text).toContain('失败原因：房源已成交')
+    expect(text).not.toContain('取消砍价')
+    expect(text).not.toContain('重新提交需求')
   })
 
   it('pays the final payment on the visitor side and reloads', async () => {

@@ -19,15 +19,41 @@ describe('the wheels of the day-and-hour picker', () => {
     expect(chosenTime(wheels)).toBe('2026-12-20 15:00')
   })
 
-  it('rebuild the hours on a move: all 24 on another day, the later ones on today, the position kept inside', () => {
+  it('rebuild the hours on a move, keeping the chosen hour when the new day has it, else the nearest', () => {
     const now = at(20, 14, 20)
-    const tomorrow = movedWheels(initialWheels(30, now), [1, 20], 30, now)
+    // Positions reported on a day move are those of the wheels on screen, the hour in the old list.
+    const tomorrow = movedWheels(initialWheels(30, now), [1, 3], 30, now)
     expect(tomorrow.hours).toEqual(hours(0, 23))
-    expect(chosenTime(tomorrow)).toBe('2026-12-21 20:00')
-    const back = movedWheels(tomorrow, [0, 20], 30, now)
-    expect(back.hours).toEqual(hours(15, 23))
-    expect(back.valueArr).toEqual([0, 8])
-    expect(chosenTime(back)).toBe('2026-12-20 23:00')
+    expect(chosenTime(tomorrow)).toBe('2026-12-21 18:00')
+    const nine = movedWheels(tomorrow, [1, 9], 30, now)
+    expect(chosenTime(nine)).toBe('2026-12-21 09:00')
+    const dayAfter = movedWheels(nine, [2, 9], 30, now)
+    expect(chosenTime(dayAfter)).toBe('2026-12-22 09:00')
+    const back = movedWheels(dayAfter, [1, 9], 30, now)
+    expect(chosenTime(back)).toBe('2026-12-21 09:00')
+    const twenty = movedWheels(back, [1, 20], 30, now)
+    const today = movedWheels(twenty, [0, 20], 30, now)
+    expect(today.hours).toEqual(hours(15, 23))
+    expect(chosenTime(today)).toBe('2026-12-20 20:00')
+    // 09:00 is gone on today: the nearest hour it offers.
+    expect(chosenTime(movedWheels(back, [0, 9], 30, now))).toBe('2026-12-20 15:00')
+  })
+
+  it('in the past mode offer the 30 days before and today up to the current hour, starting on now', () => {
+    const now = at(20, 5, 18)
+    const past = initialWheels(30, now, 'past')
+    expect(past.formatdates).toHaveLength(31)
+    expect(past.formatdates[0]).toBe('2026-11-20')
+    expect(past.formatdates.at(-1)).toBe('2026-12-20')
+    expect(past.hours).toEqual(hours(0, 5))
+    expect(chosenTime(past)).toBe('2026-12-20 05:00')
+    const yesterday = movedWheels(past, [29, 5], 30, now)
+    expect(yesterday.hours).toEqual(hours(0, 23))
+    expect(chosenTime(yesterday)).toBe('2026-12-19 05:00')
+    const late = movedWheels(yesterday, [29, 22], 30, now)
+    expect(chosenTime(movedWheels(late, [30, 22], 30, now))).toBe('2026-12-20 05:00')
+    // Just after midnight today still has its first hour.
+    expect(initialWheels(30, at(20, 0, 10), 'past').hours).toEqual(['00:00'])
   })
 
   it('drop today from 23:00 on, so tomorrow leads with all its hours', () => {
@@ -72,6 +98,20 @@ describe('the picker sheet', () => {
       ?.trigger('click')
     expect(w.emitted('cancel')).toEqual([[false]])
     expect(w.find('.van-popup').isVisible()).toBe(true)
+    w.unmount()
+  })
+
+  it('with `past` confirms today at the current hour when untouched and offers no later hour', async () => {
+    const w = mount(LongDate, { props: { dataShow: true, past: true }, attachTo: document.body })
+    await nextTick()
+    expect(w.text()).toContain('看房时间')
+    expect(columns(w)[0]?.at(-1)).toBe('12月 20日 星期日')
+    expect(columns(w)[1]).toEqual(hours(0, 14))
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '确定')
+      ?.trigger('click')
+    await vi.waitFor(() => expect(w.emitted('select')).toEqual([[{ time: '2026-12-20 14:00' }]]))
     w.unmount()
   })
 

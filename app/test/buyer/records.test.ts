@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { localMs } from '../../src/api/fun/localMs'
+import { localMs } from '../../src/api/fun/timeText'
 import {
   type Bargain,
   bargainFee,
@@ -147,8 +147,8 @@ describe('bargains', () => {
     },
   )
 
-  it('offers cancelling and resubmitting below state 2 only', () => {
-    expect([-1, 0, 1, 2, 3, 4].filter((status) => canCancelBargain({ status }))).toEqual([-1, 0, 1])
+  it('offers cancelling and resubmitting to an unpaid or open bargain only, not a failed one', () => {
+    expect([-1, 0, 1, 2, 3, 4].filter((status) => canCancelBargain({ status }))).toEqual([0, 1])
     expect(canCancelBargain({})).toBe(false)
   })
 

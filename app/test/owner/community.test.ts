@@ -9,8 +9,10 @@ import {
   flush,
   open,
   pushAndWait,
+  ready,
   service,
   settle,
+  signIn,
   stackPaths,
   tap,
   top,
@@ -181,5 +183,34 @@ describe('the community proposal', () => {
     // The written text searches like any typed change.
     await vi.advanceTimersByTimeAsync(100)
     expect(service.last(SEARCH)?.fields).toEqual({ company_name: '新小区' })
+  })
+
+  it('searches again after a proposal of the very name that found nothing, and lists it', async () => {
+    service.ok('/api/house/add_company', { id: 30 })
+    mapAnswers({ latitude: 22.53, longitude: 114.05, name: '景田', address: '福田区景田北路' })
+    knows()
+    signIn()
+    const wrapper = await open('/pages/home/seaCom?from=2')
+    vi.useFakeTimers()
+    await search(wrapper, '新小区')
+    expect(top(wrapper).text()).toContain('未找到想要的小区？')
+    vi.useRealTimers()
+    await tap(wrapper, '去提交')
+    await ready()
+    await type(wrapper, '小区名称', '新小区')
+    await type(wrapper, '联系电话', '13800000009')
+    allByRole(top(wrapper).element, 'button')
+      .find((b) => b.textContent?.includes('小区地址'))
+      ?.click()
+    await settle()
+    knows('新小区')
+    vi.useFakeTimers()
+    await tap(wrapper, '立即提交')
+    await vi.advanceTimersByTimeAsync(1100)
+    await flush()
+    expect(stackPaths()).toEqual(['/pages/home/seaCom'])
+    expect(service.calls(SEARCH).map((c) => c.fields.company_name)).toEqual(['新小区', '新小区'])
+    expect(rows(wrapper).map((r) => r.text())).toEqual(['新小区'])
+    expect(top(wrapper).text()).not.toContain('未找到想要的小区？')
   })
 })

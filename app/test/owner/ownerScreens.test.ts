@@ -239,7 +239,7 @@ describe('the owner bargains', () => {
     expect(top(wrapper).text()).toContain('暂无记录')
   })
 
-  it('offers "立即支付" once both fees are paid and until the final payment is made; paying reloads', async () => {
+  it('offers "立即支付" for his fee once agreed, and for the final payment until it is made; paying reloads', async () => {
     service.ok('/api/house_bargain/bargain_list', {
       num: 3,
       list: [
@@ -263,7 +263,7 @@ describe('the owner bargains', () => {
       top(wrapper)
         .findAll('.bargain')
         .map((c) => c.text().includes('立即支付')),
-    ).toEqual([true, false, false])
+    ).toEqual([true, true, false])
     await tap(wrapper, '立即支付')
     await settle()
     expect(service.last('/api/house_bargain/pay')?.fields).toEqual({ bargain_id: '1', model: '1' })
@@ -403,6 +403,89 @@ describe('the owner bargains', () => {
     // Agreed: the list starts again from page 1.
     expect(service.calls('/api/house_bargain/bargain_list')).toHaveLength(2)
   })
+
+  it.each([
+    ['abandoned on the phone', true, false],
+    ['made', true, true],
+    ['refused by the service', false, false],
+  ])('once agreed, the detail reads the record again when the payment is %s', async (_, orderComes, paid) => {
+    let agreed = false
+    service.ok('/api/house_owner/agree', () => {
+      agreed = true
+      return null
+    })
+    if (orderComes)
+      service.ok('/api/house_bargain/pay', {
+        appId: 'a',
+        nonceStr: 'n',
+        package: 'prepay_id=p9',
+        paySign: 's',
+        timeStamp: '17',
+        mch_id: 'm',
+      })
+    else service.on('/api/house_bargain/pay', { code: 0, data: null, info: '支付失败' })
+    platform.wechat.pay = async () => paid
+    const wrapper = await detail(bargain(7, 1))
+    service.ok('/api/house_bargain/bargain_detail', () =>
+      agreed ? bargain(7, 4, { house_pay: paid ? 1 : 0 }) : bargain(7, 1),
+    )
+    await tap(wrapper, '同意砍价')
+    await tap(wrapper, '提交')
+    await settle()
+    expect(service.calls('/api/house_bargain/bargain_detail')).toHaveLength(2)
+    expect(top(wrapper).text()).toContain('当前状态：房东同意')
+    expect(buttons(wrapper, '同意砍价')).toHaveLength(0)
+    expect(buttons(wrapper, '立即支付').length > 0).toBe(!paid)
+  })
+
+  it('an agreed bargain whose payment was abandoned offers "立即支付" until paid, paying without agreeing again', async () => {
+    service.ok('/api/house_bargain/pay', {
+      appId: 'a',
+      nonceStr: 'n',
+      package: 'prepay_id=p9',
+      paySign: 's',
+      timeStamp: '17',
+      mch_id: 'm',
+    })
+    platform.wechat.pay = async () => true
+    const wrapper = await detail(bargain(7, 4, { house_pay: 0 }))
+    expect(buttons(wrapper, '同意砍价')).toHaveLength(0)
+    await tap(wrapper, '立即支付')
+    expect(top(wrapper).text()).toContain('服务费￥4900.00')
+    await tap(wrapper, '提交')
+    await settle()
+    expect(service.calls('/api/house_owner/agree')).toHaveLength(0)
+    expect(service.last('/api/house_bargain/pay')?.fields).toEqual({ bargain_id: '7', model: '1' })
+    expect(top(wrapper).text()).toContain('已同意砍价并支付服务费')
+    await tap(wrapper, '我知道了')
+    await settle()
+    expect(service.calls('/api/house_bargain/bargain_list')).toHaveLength(2)
+
+    const paidUp = await detail(bargain(8, 4, { house_pay: 1 }))
+    expect(buttons(paidUp, '立即支付')).toHaveLength(0)
+  })
+
+  it.each([
+    ['同意砍价', '/api/house_owner/agree', '', null],
+    // Refused, the screen says so and goes back: the button stays busy until it has gone.
+    ['拒绝砍价', '/api/house_bargain/fail_state', '原因', 'true'],
+    ['提交留言', '/api/house_bargain/owner_send', '备注', null],
+  ])(
+    'after %s, 提交 shows busy while its request runs and takes no second tap',
+    async (open, path, label, after) => {
+      const answer = service.held(path, null)
+      const wrapper = await detail(bargain(7, 1))
+      await tap(wrapper, open)
+      if (label) await type(wrapper, label, '价格太低')
+      await tap(wrapper, '提交')
+      const submit = buttons(wrapper, '提交').find((b) => b.getAttribute('aria-busy') === 'true')
+      expect(submit).toBeDefined()
+      await tap(wrapper, '提交')
+      expect(service.calls(path)).toHaveLength(1)
+      await answer()
+      expect(submit?.getAttribute('aria-busy') ?? null).toBe(after)
+    },
+  )
 })
 
 const listing = {

@@ -1,9 +1,15 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { gpsText, joinAddress, mediaFile, splitAddress } from '../../src/api/records/property'
 import { type PropertyFormOptions, usePropertyForm } from '../../src/composables/usePropertyForm'
 import { platform } from '../../src/platform'
 import { feedback, flush, lastToast, service } from '../screen'
 import { mapAnswers, optionSets, picture, video } from './fixtures'
+
+// The compressor draws on a canvas, which the test DOM has not: it answers with a small copy here.
+const compress = vi.hoisted(() =>
+  vi.fn(async (file: File) => new File([new Uint8Array(300_000)], file.name, { type: file.type })),
+)
+vi.mock('browser-image-compression', () => ({ default: compress }))
 
 const SUBMISSION: Omit<PropertyFormOptions, 'kind'> = { community: true, province: true, contact: true }
 
@@ -235,5 +241,46 @@ describe('the pictures', () => {
     for (const release of waiting) release()
     await adding
     expect(form.firstFault()).toBeNull()
+  })
+})
+
+describe('the pictures as they are sent', () => {
+  /** The files the upload address received, in order. */
+  function uploads(): File[] {
+    const files: File[] = []
+    const send = platform.transport.send
+    platform.transport.send = (req) => {
+      if (req.body instanceof FormData) files.push(req.body.get('file') as File)
+      return send(req)
+    }
+    service.ok('/api/house/house_file_post', { file: '/uploads/x.jpg' })
+    return files
+  }
+
+  it('a 12 MB phone photo goes compressed; a small picture goes as picked', async () => {
+    const form = usePropertyForm({ kind: 1 })
+    const files = uploads()
+    const photo = new File([new Uint8Array(12 * 1024 * 1024)], 'IMG_0001.jpg', { type: 'image/jpeg' })
+    platform.media.pickImages = async () => [
+      { file: photo, url: 'blob:big' },
+      { file: picture('small.jpg'), url: 'blob:small' },
+    ]
+    await form.addPictures()
+    expect(compress).toHaveBeenCalledTimes(1)
+    expect(compress.mock.calls[0]?.[0]).toBe(photo)
+    // Each goes as soon as it is ready, so the small one may arrive first.
+    expect(files.map((f) => f.size).sort((a, b) => a - b)).toEqual([4, 300_000])
+    expect(form.fileList.value).toHaveLength(2)
+  })
+
+  it('picking more than the places left keeps as many as fit and says how many', async () => {
+    const form = usePropertyForm({ kind: 1 })
+    uploads()
+    form.media.showPictures(Array.from({ length: 8 }, (_, i) => `/uploads/${i}.jpg`))
+    platform.media.pickImages = async () =>
+      Array.from({ length: 5 }, (_, i) => ({ file: picture(), url: `blob:${i}` }))
+    await form.addPictures()
+    expect(form.state.pictures).toHaveLength(10)
+    expect(lastToast()).toBe('最多还能上传2张')
   })
 })

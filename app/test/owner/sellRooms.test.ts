@@ -300,3 +300,178 @@ describe('the draft', () => {
     expect(stackPaths()).toEqual(BENEATH)
   })
 })
+
+describe('a draft kept on the service', () => {
+  const kept = {
+    cache_name: 'apphouse1_',
+    house_name: '景田新村',
+    detailed_address: '3,,501',
+    house_floor: '12',
+  }
+
+  /** The sale form opened over the owner tab while a sale draft is flagged. */
+  async function openFlagged() {
+    $item('isSave', 1)
+    const wrapper = await open('/pages/tabbar/owner')
+    await pushAndWait(`${FORM}?type=1`)
+    await settle()
+    return wrapper
+  }
+  const stores = () => service.calls(DRAFT).filter((c) => c.fields.cache_type === '1')
+
+  it.each([
+    ['the option sets', () => service.offline('/api/home/get_option').ok(DRAFT, kept)],
+    [
+      'the draft',
+      () => service.ok('/api/home/get_option', optionSets).on(DRAFT, { code: 0, info: '请稍后再试' }),
+    ],
+  ])('when %s never arrived, leaving neither asks, nor saves over it, nor forgets it', async (_, answers) => {
+    answers()
+    const wrapper = await openFlagged()
+    expect(top(wrapper).text()).toContain('加载失败，点击重试')
+    await type(wrapper, '房源名称', '新的名字')
+    await tap(wrapper, '返回')
+    await settle()
+    expect(stackPaths()).toEqual(['/pages/tabbar/owner'])
+    expect($item('isSave')).toBe(1)
+    expect(stores()).toHaveLength(0)
+
+    // The phone's back lets it go as well, and a second opening that gets everything restores it.
+    service.ok('/api/home/get_option', optionSets).on(DRAFT, { code: 0, info: '请稍后再试' })
+    await pushAndWait(`${FORM}?type=1`)
+    await settle()
+    expect(systemBack()).toBe(true)
+    await settle()
+    expect(stackPaths()).toEqual(['/pages/tabbar/owner'])
+    expect($item('isSave')).toBe(1)
+    expect(stores()).toHaveLength(0)
+  })
+
+  it('"加载失败，点击重试" loads what is missing and then restores the draft', async () => {
+    service.offline('/api/home/get_option').ok(DRAFT, kept)
+    const wrapper = await openFlagged()
+    service.ok('/api/home/get_option', optionSets)
+    await tap(wrapper, '加载失败，点击重试')
+    await settle()
+    expect(top(wrapper).text()).not.toContain('加载失败，点击重试')
+    expect(field(wrapper, '房源名称').element.value).toBe('景田新村')
+    await tap(wrapper, '返回')
+    expect(top(wrapper).text()).toContain('您正在退出，是否保存所填内容？')
+  })
+
+  it('a slow draft fills only what was left untouched meanwhile', async () => {
+    service.ok('/api/home/get_option', optionSets)
+    const release = service.held(DRAFT, kept)
+    const wrapper = await openFlagged()
+    await type(wrapper, '房源名称', '刚输入的名字')
+    await release()
+    expect(field(wrapper, '房源名称').element.value).toBe('刚输入的名字')
+    expect(field(wrapper, '具体地址号').element.value).toBe('501')
+    expect(field(wrapper, '房屋楼层').element.value).toBe('12')
+  })
+})
+
+describe('"保存"', () => {
+  it('closes the form only once the draft is stored; a failed store keeps it open as filled', async () => {
+    const wrapper = await openForm(1)
+    await type(wrapper, '房源名称', '景田新村')
+    service.offline(DRAFT)
+    await tap(wrapper, '返回')
+    await tap(wrapper, '保存')
+    await settle()
+    expect(stackPaths()).toEqual([...BENEATH, FORM])
+    expect(feedback.toasts.map((t) => t.text)).toContain('网络异常，请稍后重试')
+    expect(field(wrapper, '房源名称').element.value).toBe('景田新村')
+    expect($item('isSave')).not.toBe(1)
+
+    const store = service.held(DRAFT, null)
+    await tap(wrapper, '返回')
+    await tap(wrapper, '保存')
+    // The dialog's "保存" shows the kit's loading state while the draft is on its way.
+    expect(document.querySelector('.van-dialog__confirm')?.classList.contains('van-button--loading')).toBe(
+      true,
+    )
+    expect(stackPaths()).toEqual([...BENEATH, FORM])
+    await store()
+    expect(stackPaths()).toEqual(BENEATH)
+    expect($item('isSave')).toBe(1)
+    expect(service.calls(DRAFT).filter((c) => c.fields.cache_type === '1')).toHaveLength(2)
+  })
+
+  it('the three address parts fit the 60 characters the service keeps, with their two commas', async () => {
+    const wrapper = await openForm(1)
+    const limits = ['具体地址栋/阁', '具体地址单元', '具体地址号'].map(
+      (name) => field(wrapper, name).element.maxLength,
+    )
+    expect(limits.reduce((a, b) => a + b) + 2).toBe(60)
+  })
+})
+
+describe('the pictures of the form', () => {
+  it('a failed picture is tried again from its cell', async () => {
+    const wrapper = await openForm(1)
+    fakeUploads()
+    service.offline('/api/house/house_file_post')
+    await tap(wrapper, '上传图片')
+    await settle()
+    expect(top(wrapper).text()).toContain('上传失败')
+    fakeUploads()
+    await tap(wrapper, '重新上传房源图片1')
+    await settle()
+    expect(top(wrapper).text()).not.toContain('上传失败')
+    expect(top(wrapper).find('img[alt="房源图片1"]').attributes('src')).toBe('/uploads/p1.jpg')
+  })
+
+  it('shows the units beside the figures: ㎡ and 万 on the sale form, 元/月 on the rental form', async () => {
+    const sale = await openForm(1)
+    const rowOf = (label: string) =>
+      top(sale)
+        .findAll('label')
+        .find((l) => l.text().startsWith(label))
+        ?.text() ?? ''
+    expect(rowOf('房屋面积')).toBe('房屋面积㎡')
+    expect(rowOf('期望价格')).toBe('期望价格万')
+    await pushAndWait(`${FORM}?type=2`)
+    expect(
+      top(sale)
+        .findAll('label')
+        .find((l) => l.text().startsWith('期望出租价格'))
+        ?.text(),
+    ).toBe('期望出租价格元/月')
+  })
+
+  it.each([
+    [1, '房屋面积', '８９．５', '89.5'],
+    [1, '期望价格', '６００', '600'],
+    [2, '期望出租价格', '３２００元', '3200'],
+  ])('form %i: %s keeps "%s" as "%s"', async (kind, label, typed, kept) => {
+    const wrapper = await openForm(kind as 1 | 2)
+    await type(wrapper, label, typed)
+    expect(field(wrapper, label).element.value).toBe(kept)
+  })
+
+  it('sends the figures typed full-width as ASCII digits', async () => {
+    service.ok('/api/house/input_house', { house_id: 5 })
+    const wrapper = await openForm(1)
+    await fillSale(wrapper)
+    await type(wrapper, '房屋面积', '８９')
+    await type(wrapper, '期望价格', '６００')
+    await tap(wrapper, '免费发布')
+    expect(service.last('/api/house/input_house')?.fields).toMatchObject({
+      house_scope: '89',
+      sell_fee: '600',
+    })
+  })
+
+  it('"免费发布" shows the loading state while the submission is on its way', async () => {
+    const wrapper = await openForm(1)
+    await fillSale(wrapper)
+    const answer = service.held('/api/house/input_house', { house_id: 5 })
+    await tap(wrapper, '免费发布')
+    const submit = () => allByRole(top(wrapper).element, 'button', '免费发布')[0]
+    expect(submit()?.classList.contains('van-button--loading')).toBe(true)
+    await answer()
+    expect(top(wrapper).text()).toContain('发布成功')
+    expect(submit()?.classList.contains('van-button--loading')).toBe(false)
+  })
+})

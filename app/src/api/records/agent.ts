@@ -4,11 +4,11 @@
  * (`cluesList`, `addClues`).
  */
 
-import { PHONE_PATTERN } from '@/composables/useCodeCountdown'
+import { textOrEmpty } from '@/api/fun/format'
+import { PHONE_PATTERN } from '@/api/fun/phone'
 import { isSale, type ListingBrief } from './listing'
 import type { NamedOption } from './options'
 
-const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 const empty = (value: unknown) => value === undefined || value === null || value === ''
 
 export type ApplicationHouse = ListingBrief
@@ -55,12 +55,7 @@ export function detailStatus(type: number): string {
 
 /** Layout, area and orientation joined by " | ". */
 export function layoutLine(house: ApplicationHouse | null | undefined): string {
-  return [house?.house_type, house?.house_scope, house?.direction].map(shown).join(' | ')
-}
-
-/** "姓名 电话" of the client and owner lines. */
-export function personText(person: { username?: string; phone?: string } | null | undefined): string {
-  return `${person?.username ?? ''} ${person?.phone ?? ''}`
+  return [house?.house_type, house?.house_scope, house?.direction].map(textOrEmpty).join(' | ')
 }
 
 /** The detail reads `type` and parses the record; a broken `data` gives an empty application. */
@@ -103,8 +98,8 @@ export function expectedFigure(row: Pick<ManagedListing, 'house_belong' | 'sell_
   caption: string
 } {
   return isSale(row)
-    ? { value: shown(row.sell_fee), caption: '期望价格' }
-    : { value: shown(row.rent), caption: '期望租金' }
+    ? { value: textOrEmpty(row.sell_fee), caption: '期望价格' }
+    : { value: textOrEmpty(row.rent), caption: '期望租金' }
 }
 
 /** The agent's listing record (`edit_house_38` sent `house_id` alone). */
@@ -142,7 +137,7 @@ export function optionName(options: readonly NamedOption[] | null | undefined, i
 }
 
 /** The sale price shows "0" when the record holds none. */
-export const salePrice = (listing: Pick<AgentListing, 'sell_fee'>) => shown(listing.sell_fee) || '0'
+export const salePrice = (listing: Pick<AgentListing, 'sell_fee'>) => textOrEmpty(listing.sell_fee) || '0'
 
 /** Names joined by "、", as the facilities and features lines show them. */
 export const joinedNames = (names: string[] | null | undefined) =>
@@ -151,7 +146,7 @@ export const joinedNames = (names: string[] | null | undefined) =>
 /** The record's video, when it has one. */
 export function videoOf(listing: Pick<AgentListing, 'video'>): string {
   const video = listing.video
-  return video && typeof video === 'object' && !Array.isArray(video) ? shown(video.img) : ''
+  return video && typeof video === 'object' && !Array.isArray(video) ? textOrEmpty(video.img) : ''
 }
 
 /** Take-down reasons in the order the form offers them, with the value sent as `off_shelf_status`. */
@@ -211,6 +206,49 @@ export function visitCheck(visit: { time: string; picture: string; remark: strin
   if (!visit.picture) return '请上传带看图片'
   if (!visit.remark) return '请填写备注'
   return null
+}
+
+// ---- the day's viewings ----
+
+export interface PlanDay {
+  /** "YYYY-MM-DD", as `agent_apply_43` takes it in `day`. */
+  value: string
+  /** "今天", "明天", "后天" or the weekday. */
+  name: string
+  /** "1月5日". */
+  date: string
+}
+
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/** The days the day plan offers: today and the 30 after it, as bookings may lie that far ahead. */
+export function planDays(now: Date = new Date(), count = 31): PlanDay[] {
+  return Array.from({ length: count }, (_, i) => {
+    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + i)
+    return {
+      value: `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`,
+      name: ['今天', '明天', '后天'][i] ?? WEEKDAYS[d.getDay()] ?? '',
+      date: `${d.getMonth() + 1}月${d.getDate()}日`,
+    }
+  })
+}
+
+/** The hour and minute of a booked time "2024-05-01 10:00"; the text as sent when it has none. */
+export function clockOf(reserveTime: string | undefined): string {
+  const text = reserveTime ?? ''
+  return /\b(\d{1,2}:\d{2})(?::\d{2})?$/.exec(text.trim())?.[1] ?? text
+}
+
+/** Today's count on the hub, from an answer that has it; null from a service that sends none. */
+export function todayCount(data: { today_num?: unknown } | null | undefined): number | null {
+  const n = data?.today_num
+  return n === undefined || n === null || n === '' || !Number.isFinite(Number(n)) ? null : Number(n)
+}
+
+/** Turning an application down needs the reason the visitor will read. */
+export function refusalCheck(reason: string): string | null {
+  return reason ? null : '请填写拒绝原因'
 }
 
 // ---- regions of the take-over editor ----

@@ -38,6 +38,8 @@ export interface Bargain {
   house_tail_pay?: number | string | null
   end_money?: string
   message?: string
+  /** Why the service failed the bargain (state −1), when it says. */
+  fail_reason?: string | null
   msg?: BargainEntry[] | null
 }
 
@@ -78,9 +80,18 @@ export function bargainFee(house: Pick<BargainHouse, 'house_belong'> | null | un
   return Number(house?.house_belong) === 1 ? '￥4900.00' : '￥490.00'
 }
 
-/** Below 2 (failed, unpaid or open) the visitor may cancel and send a further offer. */
+/**
+ * Unpaid or open, the visitor may cancel and send a further offer. A failed bargain has ended:
+ * the service refuses both, and its fee has already gone back.
+ */
 export function canCancelBargain(b: Pick<Bargain, 'status'> | null | undefined): boolean {
-  return bargainStatus(b) < BARGAIN.cancelled
+  const status = bargainStatus(b)
+  return status === BARGAIN.unpaid || status === BARGAIN.open
+}
+
+/** The reason a failed bargain failed, as the service gives it; nothing in any other state. */
+export function failReason(b: Pick<Bargain, 'status' | 'fail_reason'> | null | undefined): string {
+  return bargainStatus(b) === BARGAIN.failed && b?.fail_reason ? String(b.fail_reason) : ''
 }
 
 export const canResubmitBargain = canCancelBargain
@@ -104,6 +115,17 @@ export function visitorOwesFinal(b: Bargain): boolean {
 export function ownerOwesFinal(b: Bargain): boolean {
   return bothFeesPaid(b) && !isSet(b.house_tail_pay)
 }
+
+/**
+ * Agreed while the owner's own fee is unpaid: he backed out of the payment after agreeing, and
+ * may pay it until it is paid or the service fails the bargain.
+ */
+export function ownerOwesFee(b: Bargain): boolean {
+  return bargainStatus(b) === BARGAIN.agreed && Number(b.house_pay) !== 1
+}
+
+/** What the owner's list row offers as "立即支付": his fee after agreeing, or his final payment. */
+export const ownerMayPay = (b: Bargain): boolean => ownerOwesFee(b) || ownerOwesFinal(b)
 
 /** An entry with a price above 0 is the visitor's offer; "0", empty or none is an owner's message. */
 export function isOffer(entry: BargainEntry): boolean {

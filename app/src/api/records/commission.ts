@@ -10,6 +10,11 @@ export interface CommissionFigures {
   income_money?: number | string
   /** What may be withdrawn, in yuan. */
   move_money?: number | string
+  /** Held by withdrawals under review, and paid out so far, in yuan (from services that say). */
+  reserved_money?: number | string
+  withdrawn_money?: number | string
+  /** How many records each kind has, in the tabs' order: the list pages by it when given. */
+  counts?: Array<number | string>
 }
 
 export interface CommissionRecord {
@@ -23,6 +28,9 @@ export interface Withdrawal {
   create_at?: string
   money?: number | string
   status?: number | string
+  /** The bank and the card (its last digits only), from services that send them. */
+  bank_name?: string
+  card_number?: string
 }
 
 /** A bank of the option set `house_bank`. */
@@ -71,27 +79,13 @@ export function withdrawalLabel(status: Withdrawal['status']): string {
 
 export const isRejected = (status: Withdrawal['status']) => !empty(status) && Number(status) === 2
 
-/** The typed amount as the number the service takes; an empty field is 0. */
+/**
+ * The typed amount as the number the service takes; an empty field is 0. Only a plain decimal is
+ * read ("1e2" is not 100): anything else goes out as 0 for the service to refuse.
+ */
 export function amountOf(typed: string): number {
   const text = typed.trim()
-  if (!text) return 0
-  const n = Number(text)
-  return Number.isFinite(n) ? n : 0
-}
-
-/**
- * Refuses before sending an amount above what may be withdrawn, in the service's own words.
- * Without a known withdrawable sum the service alone decides. Answers the toast, or null.
- */
-export function overWithdrawable(amount: number, withdrawable: unknown): string | null {
-  if (empty(withdrawable)) return null
-  const limit = Number(withdrawable)
-  if (!Number.isFinite(limit) || amount <= 0) return null
-  if (limit <= 0) return '暂无可提现佣金'
-  // Compared in fen, so 0.1 + 0.2 style sums cannot tip a valid amount over.
-  if (Math.round(amount * 100) > Math.round(limit * 100))
-    return `提现金额不能超过可提现金额${twoDecimals(limit)}元`
-  return null
+  return /^(\d+\.?\d*|\.\d+)$/.test(text) ? Number(text) : 0
 }
 
 /** The `pull_apply` fields from the form. Without a chosen bank its name and id stay out. */
@@ -110,4 +104,32 @@ export function withdrawalFields(form: {
     card_phone: form.cardPhone,
     money: amountOf(form.amount),
   }
+}
+
+/** The kind's record count from the figures; null when the service gives none. */
+export function recordCount(figures: CommissionFigures | null, tab: number): number | null {
+  const n = figures?.counts?.[tab]
+  return n === undefined || n === null || n === '' || !Number.isFinite(Number(n)) ? null : Number(n)
+}
+
+/**
+ * The figures that account for the income beside what may be withdrawn: "提现审核中" and "已提现",
+ * each only when the service sends it.
+ */
+export function heldFigures(figures: CommissionFigures | null): Array<{ name: string; value: string }> {
+  if (!figures) return []
+  return [
+    { name: '提现审核中', value: figures.reserved_money },
+    { name: '已提现', value: figures.withdrawn_money },
+  ]
+    .filter((f) => !empty(f.value))
+    .map((f) => ({ name: f.name, value: twoDecimals(f.value) }))
+}
+
+/** "招商银行 尾号1234": where a withdrawal went; empty when the record names no bank. */
+export function withdrawalCard(entry: Pick<Withdrawal, 'bank_name' | 'card_number'>): string {
+  const bank = (entry.bank_name ?? '').trim()
+  const tail = /(\d{4})\s*$/.exec(entry.card_number ?? '')?.[1]
+  if (!bank && !tail) return ''
+  return [bank, tail ? `尾号${tail}` : ''].filter(Boolean).join(' ')
 }

@@ -3,6 +3,7 @@
  * A deal is an agreed bargain; its `id` is the bargain's and goes out as `bargain_id`.
  */
 
+import { textOrEmpty } from '../fun/format'
 import type { ListingBrief } from './listing'
 
 export type DealHouse = ListingBrief
@@ -59,20 +60,13 @@ export function dealSectionTitle(deal: Pick<Deal, 'agent_approve'>): string {
   return isBreach(deal.agent_approve) ? '已违约' : '房东已同意'
 }
 
-/** "姓名 电话" of the client and owner lines. */
-export function personText(person: DealPerson | null | undefined): string {
-  return `${person?.username ?? ''} ${person?.phone ?? ''}`
-}
-
-const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value))
-
 /** The layout line of the deal list: layout, area and orientation. */
 export function dealHouseLine(house: DealHouse | null | undefined): string {
-  return [house?.house_type, house?.house_scope, house?.direction].map(shown).join(' | ')
+  return [house?.house_type, house?.house_scope, house?.direction].map(textOrEmpty).join(' | ')
 }
 
 /** The layout line of the deal detail, where a missing part shows "-". */
 export function dealDetailLine(house: DealHouse | null | undefined): string {
-  const dash = (value: unknown) => shown(value) || '-'
+  const dash = (value: unknown) => textOrEmpty(value) || '-'
   return `${dash(house?.house_type)} | ${dash(house?.house_scope)}`
 }

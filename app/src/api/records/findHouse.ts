@@ -3,7 +3,7 @@
  * (`house_order_15`), and the filed request as `house_order_list_16` lists it, carried whole
  * into the detail screen's route.
  */
-import { isPhone } from '../../composables/useCodeCountdown'
+import { isPhone } from '../fun/phone'
 import type { PicturedListing } from './listing'
 
 export interface CommunityChoice {

@@ -2,6 +2,7 @@
  * Listing records as the service sends them: the card of every list, the full record of the
  * detail screen, and the banners that point at listings.
  */
+import { textOrEmpty } from '../fun/format'
 
 /** The listing part of a viewing, bargain or deal record: what its summary line shows. */
 export interface ListingBrief {
@@ -57,6 +58,22 @@ export interface ListingRecord {
   video?: { img?: string } | [] | null
   img?: Array<{ img?: string }> | null
   publish_at?: string
+  /** The reader's booked viewing of this listing; left out by a service that does not tell. */
+  my_viewing?: { order_id?: string | number; reserve_time?: string; remark?: string } | [] | null
+  /** 1 on sale, 0 taken off sale; left out by a service that does not tell. */
+  put_shelf?: number | string | null
+  /** Why it was taken off sale; −1 when a deal was made on it. */
+  off_shelf_status?: number | string | null
+}
+
+/**
+ * What the detail says of a listing taken off sale in place of its actions: sold when a deal took
+ * it off, else taken down. Nothing while it is on sale or the record does not tell.
+ */
+export function offSaleText(record: Pick<ListingRecord, 'put_shelf' | 'off_shelf_status'>): string {
+  const shelf = record.put_shelf
+  if (shelf === undefined || shelf === null || shelf === '' || Number(shelf) !== 0) return ''
+  return Number(record.off_shelf_status) === -1 ? '该房源已成交' : '该房源已下架'
 }
 
 /** The agent of a listing; the chat screen reads further members. */
@@ -85,8 +102,7 @@ export function priceOf(listing: {
   sell_fee?: number | string
   rent?: number | string
 }): string {
-  const value = isSale(listing) ? listing.sell_fee : listing.rent
-  return value === undefined || value === null ? '' : String(value)
+  return textOrEmpty(isSale(listing) ? listing.sell_fee : listing.rent)
 }
 
 /** The service sends an absent record as null, an empty list or an empty object. */

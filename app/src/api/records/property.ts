@@ -2,6 +2,8 @@
  * The property record as the forms send it (submission, owner editor, agent editor), the draft the
  * submission form keeps on the service, and the pure rules that shape both.
  */
+import { textOrEmpty } from '../fun/format'
+import { type CommunityRecord, chosenCommunity } from './community'
 import type { NamedOption } from './options'
 
 /** 1 = for sale, 2 = for rent. */
@@ -151,4 +153,232 @@ export function optionList(set: unknown): FormOption[] {
 }
 
 /** Text for a form field from a value the service may send as a number, null or absent. */
-export const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+export const text = textOrEmpty
+
+/** What a property form holds; the records are made from it and a draft or a listing fills it. */
+export interface PropertyFields {
+  house_belong: ListingKind
+  house_name: string
+  cmyList: CommunityRecord[]
+  cmyIndex: number
+  /** Building, unit, door number. */
+  addData: string[]
+  /** Province, city, district labels. */
+  proData: string[]
+  house_gps: string
+  house_add: string
+  now_gps: string
+  house_area: string
+  house_low: string
+  house_want: string
+  want_rent: string
+  huxIndex: number
+  chxIndex: number
+  yajIndex: number
+  zuqIndex: number
+  owner_name: string
+  owner_phone: string
+  owner_code: string
+}
+
+export function blankFields(kind: ListingKind): PropertyFields {
+  return {
+    house_belong: kind,
+    house_name: '',
+    cmyList: [],
+    cmyIndex: -1,
+    addData: ['', '', ''],
+    proData: ['', '', ''],
+    house_gps: '',
+    house_add: '',
+    now_gps: '',
+    house_area: '',
+    house_low: '',
+    house_want: '',
+    want_rent: '',
+    huxIndex: -1,
+    chxIndex: -1,
+    yajIndex: -1,
+    zuqIndex: -1,
+    owner_name: '',
+    owner_phone: '',
+    owner_code: '',
+  }
+}
+
+/** The media as the records carry them: the uploaded pictures' URLs in order and the video's key. */
+export interface MediaUrls {
+  pictures: string[]
+  video: string
+}
+
+const chosenId = (set: readonly FormOption[], index: number) => set[index]?.id ?? ''
+
+function kindFields(
+  f: PropertyFields,
+  sets: PropertyOptionSets,
+): Pick<PropertyRecord, 'sell_fee' | 'pay_type' | 'rent' | 'house_time'> {
+  if (f.house_belong === 1) return { sell_fee: f.house_want }
+  return {
+    pay_type: chosenId(sets.pay_type, f.yajIndex),
+    rent: f.want_rent,
+    house_time: chosenId(sets.house_time, f.zuqIndex),
+  }
+}
+
+/** The facts every record shares. */
+function facts(f: PropertyFields, sets: PropertyOptionSets) {
+  return {
+    house_name: f.house_name,
+    house_address: f.house_add,
+    detailed_address: joinAddress(f.addData),
+    house_gps: f.house_gps,
+    house_scope: f.house_area,
+    house_type: chosenId(sets.house_specs, f.huxIndex),
+    house_floor: f.house_low,
+    direction: chosenId(sets.house_direction, f.chxIndex),
+    house_belong: f.house_belong,
+    house_facs: tickedIds(sets.house_facilities),
+    house_char: tickedIds(sets.house_char),
+  }
+}
+
+function region(f: PropertyFields) {
+  return { province: f.proData[0] ?? '', city: f.proData[1] ?? '', area: f.proData[2] ?? '' }
+}
+
+/** The record of `input_house_10`. */
+export function propertyRecord(
+  f: PropertyFields,
+  sets: PropertyOptionSets,
+  media: MediaUrls,
+): PropertyRecord {
+  return {
+    ...facts(f, sets),
+    agent_company: chosenCommunity(f.cmyList, f.cmyIndex)?.id ?? '',
+    ...region(f),
+    file: mediaFile(media.pictures, media.video),
+    user_name: f.owner_name,
+    phone: f.owner_phone,
+    verify: f.owner_code,
+    ...kindFields(f, sets),
+  }
+}
+
+/** The record the editors save: no community, region or contact. */
+export function editedRecord(
+  f: PropertyFields,
+  sets: PropertyOptionSets,
+  media: MediaUrls,
+  houseId: number | string,
+): EditedRecord {
+  return {
+    ...facts(f, sets),
+    file: mediaFile(media.pictures, media.video),
+    house_id: houseId,
+    ...kindFields(f, sets),
+  }
+}
+
+/** The draft of `storage_cache`; never the SMS code. */
+export function draftRecord(f: PropertyFields, sets: PropertyOptionSets, media: MediaUrls): DraftRecord {
+  const community = chosenCommunity(f.cmyList, f.cmyIndex)
+  return {
+    cache_name: draftName(f.house_belong),
+    cache_type: 1,
+    ...facts(f, sets),
+    agent_company: community?.id ?? '',
+    agent_companyName: community?.company_name ?? '',
+    ...region(f),
+    imgs: media.pictures,
+    video: media.video,
+    user_name: f.owner_name,
+    phone: f.owner_phone,
+    ...kindFields(f, sets),
+  }
+}
+
+/** What a stored draft or a loaded listing puts into a form: its fields, its media and the chips to tick. */
+export interface PropertyFill {
+  fields: Partial<PropertyFields>
+  media: MediaUrls
+  facilities: string[]
+  features: string[]
+}
+
+/** The fields of the listing kind's prices, looked up in the option sets. */
+function pricesOf(
+  kind: ListingKind,
+  sets: PropertyOptionSets,
+  from: { sell_fee?: unknown; rent?: unknown; pay_type?: unknown; house_time?: unknown },
+  emptySale = '',
+): Partial<PropertyFields> {
+  if (kind === 1) return { house_want: text(from.sell_fee) || emptySale }
+  return {
+    yajIndex: indexOfId(sets.pay_type, from.pay_type),
+    zuqIndex: indexOfId(sets.house_time, from.house_time),
+    want_rent: text(from.rent),
+  }
+}
+
+/** A stored draft as a form's fill; the choices are looked up in the option sets. */
+export function draftFill(draft: StoredDraft, sets: PropertyOptionSets, kind: ListingKind): PropertyFill {
+  const company = text(draft.agent_company)
+  return {
+    fields: {
+      house_name: text(draft.house_name),
+      ...(company
+        ? { cmyList: [{ id: company, company_name: text(draft.agent_companyName) }], cmyIndex: 0 }
+        : {}),
+      house_add: text(draft.house_address),
+      addData: splitAddress(draft.detailed_address),
+      proData: [text(draft.province), text(draft.city), text(draft.area)],
+      house_gps: text(draft.house_gps),
+      now_gps: text(draft.house_gps),
+      house_area: text(draft.house_scope),
+      house_low: text(draft.house_floor),
+      huxIndex: indexOfId(sets.house_specs, draft.house_type),
+      chxIndex: indexOfId(sets.house_direction, draft.direction),
+      ...pricesOf(kind, sets, draft),
+      owner_name: text(draft.user_name),
+      owner_phone: text(draft.phone),
+    },
+    media: { pictures: listParts(draft.imgs), video: text(draft.video) },
+    facilities: listParts(draft.house_facs),
+    features: listParts(draft.house_char),
+  }
+}
+
+/**
+ * A loaded listing as an editor's fill. `gps` "fixed" writes the position with 8 decimals,
+ * "asSent" as the service sent it.
+ */
+export function listingFill(
+  listing: LoadedListing,
+  sets: PropertyOptionSets,
+  kind: ListingKind,
+  gps: 'fixed' | 'asSent' = 'fixed',
+): PropertyFill {
+  const { lat, lng } = listing.house_gps ?? {}
+  const known = text(lat) !== '' && text(lng) !== ''
+  const position = known ? (gps === 'fixed' ? gpsText(lat as number, lng as number) : `${lat},${lng}`) : ''
+  const video = listing.video && !Array.isArray(listing.video) ? text(listing.video.img) : ''
+  return {
+    fields: {
+      house_name: text(listing.house_name),
+      addData: splitAddress(listing.detailed_address),
+      house_add: text(listing.house_address),
+      house_gps: position,
+      now_gps: position,
+      house_area: text(listing.house_scope),
+      huxIndex: indexOfId(sets.house_specs, listing.house_type),
+      house_low: text(listing.house_floor),
+      chxIndex: indexOfId(sets.house_direction, listing.direction),
+      // An empty sale price opens as "0", so the price check passes unless it is cleared.
+      ...pricesOf(kind, sets, listing, '0'),
+    },
+    media: { pictures: (listing.img ?? []).map((p) => text(p?.img)).filter(Boolean), video },
+    facilities: listParts(listing.house_facs),
+    features: listParts(listing.house_char),
+  }
+}

@@ -2,7 +2,7 @@
  * A viewing as the visitor's screens read it (`view_detail_21`, the rows of `view_list_18`), its
  * states with their wording, and the checks and request of booking and changing one.
  */
-import { localMs } from '../fun/localMs'
+import { localMs } from '../fun/timeText'
 import type { PicturedListing } from './listing'
 
 export interface ViewingPerson {
@@ -31,6 +31,9 @@ export interface Viewing {
   img?: { img?: string } | null
   house?: ViewingHouse | [] | null
   agent?: ViewingPerson | [] | null
+  /** 1 when the agent turned the booking down; only such a viewing carries it and its reason. */
+  refused?: number | string
+  refuse_reason?: string
 }
 
 export const VIEWING = { booked: 1, viewed: 2 } as const
@@ -45,6 +48,14 @@ export const VIEWING_STATES: Readonly<Record<number, { name: string; heading: st
 
 /** Shown by the booking result screen while the agent has not taken the visitor yet. */
 export const RESULT_HEADING = '待经纪人确认'
+
+/** The booked tab's word for a viewing the agent turned down, and the line of its detail. */
+export const REFUSED_STATE = { name: '已拒绝', heading: '已拒绝', line: '经纪人已拒绝本次预约' } as const
+
+export const isRefused = (v: Pick<Viewing, 'refused'> | null | undefined) => Number(v?.refused) === 1
+
+/** "拒绝原因：…", with "-" when the agent gave none. */
+export const refusalLine = (v: Pick<Viewing, 'refuse_reason'>) => `拒绝原因：${v.refuse_reason || '-'}`
 
 export const viewingStateName = (type: number | string) => VIEWING_STATES[Number(type)]?.name ?? ''
 
