@@ -5,7 +5,7 @@
 import { createRequire } from 'node:module'
 import { pathToFileURL } from 'node:url'
 import type { Db } from '../src/db/connection'
-import { DEMO_PASSWORD } from '../src/db/seed/accounts'
+import { DEMO_PASSWORD } from '../src/demo/seed/accounts'
 import { benchRun, buildDatabase, form, LISTINGS } from './world'
 
 const CONNECTIONS = 50

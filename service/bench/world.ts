@@ -20,8 +20,8 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { type Db, migrate, openDb } from '../src/db/connection'
-import { seedIfEmpty } from '../src/db/seed'
-import { LAYOUT_NAMES, ROADS, rng, SCOPE, TAGS_OF_NAME } from '../src/db/seed/catalogue'
+import { seedIfEmpty } from '../src/demo/seed'
+import { LAYOUT_NAMES, ROADS, rng, SCOPE, TAGS_OF_NAME } from '../src/demo/seed/catalogue'
 import { charBit } from '../src/domain/options'
 
 const serviceDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -362,7 +362,7 @@ const BUILDER_VERSION = 2
 /** What a built world depends on: the schema, the seed and this builder; a change builds anew. */
 function worldHash(): string {
   const hash = createHash('sha256').update(String(BUILDER_VERSION))
-  for (const dir of ['src/db/migrations', 'src/db/seed'].map((d) => join(serviceDir, d)))
+  for (const dir of ['src/db/migrations', 'src/demo/seed'].map((d) => join(serviceDir, d)))
     for (const name of readdirSync(dir).sort())
       if (/\.(sql|ts)$/.test(name)) hash.update(name).update(readFileSync(join(dir, name)))
   return hash.digest('hex').slice(0, 12)

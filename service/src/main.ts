@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from './app'
 import { DataDirInUse, lockDataDir, MigrationChanged, migrate, openDb } from './db/connection'
-import { seedIfEmpty } from './db/seed'
+import { seedIfEmpty } from './demo/seed'
 import { carriesDemoData, demoDataRefusal, startNotes } from './modes'
 import { bindSettings, readSettings, type Settings } from './settings'
 

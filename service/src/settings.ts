@@ -112,10 +112,12 @@ export interface ConnectionLimits {
 
 type Env = Record<string, string | undefined>
 
-/** An amount in yuan; a missing or unusable value keeps the default. */
-function fen(raw: string | undefined, fallbackYuan: number): number {
-  const n = raw !== undefined && /^\d{1,7}(\.\d{1,2})?$/.test(raw.trim()) ? Number(raw) : fallbackYuan
-  return Math.round(n * 100)
+/** An amount in yuan, kept in fen; unset keeps the default. */
+function fen(name: string, raw: string | undefined, fallbackYuan: number): number {
+  if (raw === undefined || raw.trim() === '') return Math.round(fallbackYuan * 100)
+  if (!/^\d{1,7}(\.\d{1,2})?$/.test(raw.trim()))
+    throw new Error(`${name} must be an amount in yuan with at most two decimals, not "${raw}"`)
+  return Math.round(Number(raw) * 100)
 }
 
 function portOf(raw: string | undefined): number {
@@ -175,9 +177,18 @@ function readersOf(raw: string | undefined): number {
   return Number(raw)
 }
 
-function megabytes(raw: string | undefined, fallback: number): number {
-  const n = raw && /^\d{1,6}$/.test(raw.trim()) ? Number(raw) : fallback
-  return n * 1024 * 1024
+function megabytes(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback * 1024 * 1024
+  if (!/^\d{1,6}$/.test(raw.trim()))
+    throw new Error(`${name} must be a whole number of megabytes, not "${raw}"`)
+  return Number(raw) * 1024 * 1024
+}
+
+// The client reads the version as a whole number: "1.0.1" would read as 1 and never offer an update.
+function versionOf(raw: string | undefined): string {
+  if (raw === undefined || raw === '') return '100'
+  if (!/^\d{1,9}$/.test(raw)) throw new Error(`ORLENTO_APP_VERSION must be digits without dots, not "${raw}"`)
+  return raw
 }
 
 function seconds(name: string, raw: string | undefined, fallback: number): number {
@@ -272,7 +283,7 @@ function readValues(env: Env): Settings {
     dataDir: resolve(env.ORLENTO_DATA_DIR || join(repoRoot, 'data')),
     clientDir: env.ORLENTO_CLIENT_DIR || undefined,
     demoPassword: env.ORLENTO_DEMO_PASSWORD || 'orlento123',
-    appVersion: env.ORLENTO_APP_VERSION || '100',
+    appVersion: versionOf(env.ORLENTO_APP_VERSION),
     wx: {
       appId: env.ORLENTO_WX_APP_ID || SANDBOX_WX.appId,
       mchId: env.ORLENTO_WX_MCH_ID || SANDBOX_WX.mchId,
@@ -294,8 +305,8 @@ function readValues(env: Env): Settings {
     listCache: env.ORLENTO_LIST_CACHE !== 'off',
     listReaders: readersOf(env.ORLENTO_LIST_READERS),
     commissionFen: {
-      viewing: fen(env.ORLENTO_COMMISSION_VIEWING, 50),
-      publish: fen(env.ORLENTO_COMMISSION_PUBLISH, 100),
+      viewing: fen('ORLENTO_COMMISSION_VIEWING', env.ORLENTO_COMMISSION_VIEWING, 50),
+      publish: fen('ORLENTO_COMMISSION_PUBLISH', env.ORLENTO_COMMISSION_PUBLISH, 100),
     },
     mode,
     standInsOpen: env.ORLENTO_STAND_INS_OPEN === '1' || env.ORLENTO_STAND_INS_OPEN === 'true',
@@ -309,7 +320,7 @@ function readValues(env: Env): Settings {
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
-    uploadDailyBytes: megabytes(env.ORLENTO_UPLOAD_DAILY_MB, 500),
+    uploadDailyBytes: megabytes('ORLENTO_UPLOAD_DAILY_MB', env.ORLENTO_UPLOAD_DAILY_MB, 500),
     connections: connectionLimitsOf(env),
   }
 }

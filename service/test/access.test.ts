@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogue } from '../../app/src/api/module/catalogue'
-import { DEMO } from '../src/db/seed/accounts'
+import { DEMO } from '../src/demo/seed/accounts'
 import { submitOffer } from '../src/domain/bargains'
 import { sendMessage } from '../src/domain/chat'
 import { addClue } from '../src/domain/clues'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DEMO, DEMO_PASSWORD } from '../src/db/seed/accounts'
+import { DEMO, DEMO_PASSWORD } from '../src/demo/seed/accounts'
 import { type TestService, testService } from './helpers'
 
 let s: TestService

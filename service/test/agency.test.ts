@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DEMO } from '../src/db/seed/accounts'
+import { DEMO } from '../src/demo/seed/accounts'
 import { agreeBargain, payOrderFor, submitOffer } from '../src/domain/bargains'
 import { commissionAmounts, commissionFigures, earnCommission } from '../src/domain/commission'
 import { optionName } from '../src/domain/options'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DEMO, seedAccounts } from '../src/db/seed/accounts'
+import { DEMO, seedAccounts } from '../src/demo/seed/accounts'
 import { earnCommission } from '../src/domain/commission'
 import { bookViewing } from '../src/domain/viewings'
 import { applyForWithdrawal } from '../src/domain/withdrawals'

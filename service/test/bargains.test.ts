@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DEMO } from '../src/db/seed/accounts'
+import { DEMO } from '../src/demo/seed/accounts'
 import { bargainById } from '../src/domain/bargains'
 import { dealById, dealsOfAgent, declareBreach, proveContract } from '../src/domain/deals'
 import { extraUser, insertListing, ownerListingWorld } from './fixtures'

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, MORE_USERS } from '../src/db/seed/accounts'
+import { DEMO, MORE_USERS } from '../src/demo/seed/accounts'
 import { type TestService, testService } from './helpers'
 
 let s: TestService

@@ -4,7 +4,7 @@
  * the owner's listing world of the viewing and bargain tests.
  */
 import type { Db } from '../src/db/connection'
-import { DEMO, seedAccounts } from '../src/db/seed/accounts'
+import { DEMO, seedAccounts } from '../src/demo/seed/accounts'
 import type { ListingFields } from '../src/domain/listingForm'
 import { createListing } from '../src/domain/listingWrites'
 import { createSession } from '../src/domain/users'

@@ -5,8 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeEach } from 'vitest'
 import { buildApp } from '../src/app'
 import { type Db, migrate, openDb } from '../src/db/connection'
-import { seedIfEmpty } from '../src/db/seed'
-import { DEMO_PASSWORD } from '../src/db/seed/accounts'
+import { seedIfEmpty } from '../src/demo/seed'
+import { DEMO_PASSWORD } from '../src/demo/seed/accounts'
 import { readSettings } from '../src/settings'
 
 export interface TestService {

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { housekeeping } from '../src/app'
-import { DEMO } from '../src/db/seed/accounts'
+import { DEMO } from '../src/demo/seed/accounts'
 import { COMMISSION_KIND, earnCommission } from '../src/domain/commission'
 import { outbox, sendCode } from '../src/domain/sms'
 import { ok } from '../src/http/envelope'

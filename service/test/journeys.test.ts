@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { ON_SALE } from '../src/db/query'
-import { DEMO } from '../src/db/seed/accounts'
+import { DEMO } from '../src/demo/seed/accounts'
 import { commissionAmounts } from '../src/domain/commission'
 import { tomorrowAt } from './fixtures'
 import { type TestService, testService } from './helpers'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { type Db, migrate, openDb } from '../src/db/connection'
 import { ON_SALE } from '../src/db/query'
-import { DEMO } from '../src/db/seed/accounts'
+import { DEMO } from '../src/demo/seed/accounts'
 import { bandOf, emptyFilter, type ListFilter, listTotal, searchListings } from '../src/domain/listingSearch'
 import { editListing, publishListing, putBackListing, takeDownListing } from '../src/domain/listingWrites'
 import { charBit } from '../src/domain/options'

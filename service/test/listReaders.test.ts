@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { type Db, migrate, openDb } from '../src/db/connection'
 import { ReaderPool } from '../src/db/readers'
-import { seedIfEmpty } from '../src/db/seed'
+import { seedIfEmpty } from '../src/demo/seed'
 import { emptyFilter, listReadersOf } from '../src/domain/listingSearch'
 import { readSettings } from '../src/settings'
 

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { DEMO } from '../src/db/seed/accounts'
+import { DEMO } from '../src/demo/seed/accounts'
 import { outbox, sendCode } from '../src/domain/sms'
 import { insertListing, tokenOf } from './fixtures'
 import { type TestService, testService } from './helpers'

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { ON_SALE_COLUMNS } from '../src/db/query'
-import { DEMO } from '../src/db/seed/accounts'
+import { DEMO } from '../src/demo/seed/accounts'
 import { readListingForm } from '../src/domain/listingForm'
 import { listingById } from '../src/domain/listingRows'
 import { createListing, publishListing, putBackListing, takeDownListing } from '../src/domain/listingWrites'

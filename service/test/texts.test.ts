@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO } from '../src/db/seed/accounts'
+import { DEMO } from '../src/demo/seed/accounts'
+import { peopleOf, personRecord } from '../src/domain/texts'
 import { bookViewing } from '../src/domain/viewings'
 import { insertListing, tokenOf } from './fixtures'
 import { testService } from './helpers'
@@ -53,4 +54,14 @@ it('refuses to start in a time zone the runtime does not know', async () => {
   await expect(testService({ env: { ORLENTO_TIME_ZONE: 'Mars/Olympus' } })).rejects.toThrow(
     'ORLENTO_TIME_ZONE',
   )
+})
+
+it("names a page's people as one by one, nobody and unknown ids as empty", async () => {
+  const s = await testService()
+  const ids = [DEMO.agent.id, DEMO.visitor.id, DEMO.agent.id, null, 0, 999_999]
+  const people = peopleOf(s.db, ids)
+  for (const id of [...ids, undefined, DEMO.owner.id])
+    expect(people(id), String(id)).toEqual(personRecord(s.db, id))
+  expect(people(999_999)).toEqual({ username: '', phone: '', headimg: '' })
+  expect(people(DEMO.agent.id).phone).toBeTruthy()
 })

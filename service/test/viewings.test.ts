@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DEMO } from '../src/db/seed/accounts'
+import { DEMO } from '../src/demo/seed/accounts'
 import { completeViewing, viewingByOrderId, viewingsOfAgent } from '../src/domain/viewings'
 import { extraUser, insertListing, ownerListingWorld } from './fixtures'
 import type { TestService } from './helpers'

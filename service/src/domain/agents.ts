@@ -2,7 +2,7 @@ import type { Db } from '../db/connection'
 import { likeAnywhere, ON_SALE, pageWithTotal } from '../db/query'
 import { Refusal } from '../http/envelope'
 import { COMMISSION_KIND, earnCommission } from './commission'
-import { dealById, dealCounts, dealRecord, dealsOfAgent } from './deals'
+import { dealById, dealCounts, dealRecord, dealRecords, dealsOfAgent } from './deals'
 import { listingCard } from './listingCards'
 import { listingSummary } from './listingFacts'
 import { editorFacts, type ListingFields } from './listingForm'
@@ -21,7 +21,7 @@ import {
   type ViewingRow,
   type VisitReport,
   viewingByOrderId,
-  viewingRecord,
+  viewingRecords,
 } from './viewings'
 
 export interface AgentHeader {
@@ -134,7 +134,7 @@ export function applicationsPage(
   const { rows, num } = findApplications(db, agentId, status, filter, page)
   const today = dayBounds(db, todayText(db, now))
   return {
-    list: rows.map((v) => viewingRecord(db, v)),
+    list: viewingRecords(db, rows),
     num,
     counts: applicationCounts(db, agentId, { keyword: filter.keyword }),
     today_num: today ? applicationCounts(db, agentId, { keyword: '', ...today })[0] : 0,
@@ -206,7 +206,7 @@ export function refuseApplication(
 /** One page of the agent's deals whose listing or customer matches, with the matches on each tab. */
 export function dealsPage(db: Db, agentId: number, model: 0 | 1, page: number, keyword = '') {
   const { rows, num } = dealsOfAgent(db, agentId, model, page, keyword)
-  return { list: rows.map((d) => dealRecord(db, d)), num, counts: dealCounts(db, agentId, keyword) }
+  return { list: dealRecords(db, rows), num, counts: dealCounts(db, agentId, keyword) }
 }
 
 export function agentsDeal(db: Db, agentId: number, bargainId: number) {

@@ -21,7 +21,7 @@ import { Refusal } from '../http/envelope'
 import { listingFacts, listingSummary } from './listingFacts'
 import { closeOpenOrders, type PayOrderAnswer, placeOrder } from './paymentOrders'
 import { refundFee } from './refunds'
-import { agreedPriceText, minuteText, personRecord, yuanText } from './texts'
+import { agreedPriceText, minuteText, peopleOf, yuanText } from './texts'
 
 export const BARGAIN = { failed: -1, started: 0, open: 1, cancelled: 2, refused: 3, agreed: 4 } as const
 
@@ -433,8 +433,17 @@ export function ownerPendingCount(db: Db, ownerId: number): number {
   return n
 }
 
+/** A page of bargains as both parties' lists read them, their visitors read at once. */
+export function bargainRecords(db: Db, rows: BargainRow[]) {
+  const people = peopleOf(
+    db,
+    rows.map((b) => b.tenant_id),
+  )
+  return rows.map((b) => bargainRecord(db, b, people))
+}
+
 /** The bargain record both parties' screens read. */
-export function bargainRecord(db: Db, b: BargainRow) {
+export function bargainRecord(db: Db, b: BargainRow, people = peopleOf(db, [b.tenant_id])) {
   const entries = entriesOf(db, b.id)
   return {
     id: b.id,
@@ -442,7 +451,7 @@ export function bargainRecord(db: Db, b: BargainRow) {
     status: b.status,
     create_at: minuteText(db, b.created_at),
     house: listingSummary(db, b.house_id),
-    tenant: personRecord(db, b.tenant_id),
+    tenant: people(b.tenant_id),
     tenant_pay: b.tenant_pay,
     house_pay: b.house_pay,
     tenant_tail_pay: b.tenant_tail_pay ? 1 : 0,

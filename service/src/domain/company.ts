@@ -7,7 +7,7 @@ import { type CommissionKind, commissionPage, earnedByAgent } from './commission
 import { DEAL } from './deals'
 import { listingSummary } from './listingFacts'
 import { REFUND, type RefundRow } from './refunds'
-import { amountText, minuteText, personRecord, yuanFigure } from './texts'
+import { amountText, minuteText, peopleOf, yuanFigure } from './texts'
 import { VIEWING } from './viewings'
 
 // A company sees its agents' viewings carried out and deals whose contract the agent proved.
@@ -174,6 +174,10 @@ export function memberWork(
       [agentId, keyword, like],
       page,
     )
+    const owners = peopleOf(
+      db,
+      rows.map((v) => v.owner_id),
+    )
     return {
       num,
       list: rows.map((v) => ({
@@ -183,7 +187,7 @@ export function memberWork(
         ...cardOf(db, v.house_id),
         username: v.username,
         phone: v.phone,
-        head: personRecord(db, v.owner_id),
+        head: owners(v.owner_id),
         agent: agentPerson,
       })),
     }
@@ -206,6 +210,10 @@ export function memberWork(
     [agentId, keyword, like],
     page,
   )
+  const people = peopleOf(
+    db,
+    rows.flatMap((d) => [d.tenant_id, d.owner_id]),
+  )
   return {
     num,
     list: rows.map((d) => ({
@@ -213,8 +221,8 @@ export function memberWork(
       accept_at: minuteText(db, d.accept_at),
       deal_time: minuteText(db, d.decided_at),
       ...cardOf(db, d.house_id),
-      tenantId: personRecord(db, d.tenant_id),
-      head: personRecord(db, d.owner_id),
+      tenantId: people(d.tenant_id),
+      head: people(d.owner_id),
       agent: agentPerson,
     })),
   }
@@ -257,6 +265,10 @@ export function companyRefunds(db: Db, companyId: number, page: number) {
     params,
     page,
   )
+  const people = peopleOf(
+    db,
+    rows.flatMap((r) => [r.user_id, r.agent_id]),
+  )
   return {
     num,
     asked_money: amountText(sums.asked),
@@ -265,7 +277,7 @@ export function companyRefunds(db: Db, companyId: number, page: number) {
       id: r.id,
       bargain_id: r.ref_id,
       ...cardOf(db, r.house_id),
-      user: personRecord(db, r.user_id),
+      user: people(r.user_id),
       purpose: PURPOSE_TEXT[r.purpose] ?? '',
       money: amountText(r.amount_fen),
       reason: r.reason,
@@ -274,7 +286,7 @@ export function companyRefunds(db: Db, companyId: number, page: number) {
       failure: r.failure,
       create_time: minuteText(db, r.created_at),
       settle_time: minuteText(db, r.settled_at),
-      agent: personRecord(db, r.agent_id),
+      agent: people(r.agent_id),
     })),
   }
 }

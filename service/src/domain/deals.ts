@@ -27,7 +27,7 @@ import {
 } from './bargains'
 import { listingFacts, listingSummary } from './listingFacts'
 import type { PaidHandler, PaymentOrder } from './paymentOrders'
-import { agreedPriceText, minuteText, personRecord } from './texts'
+import { agreedPriceText, minuteText, peopleOf } from './texts'
 
 export const DEAL = { pending: 0, proved: 1, breach: -11 } as const
 
@@ -235,9 +235,23 @@ export function declareBreach(
   })()
 }
 
+/** A page of deals as the agent's deal list reads them, their customers and owners read at once. */
+export function dealRecords(db: Db, rows: DealRow[]) {
+  const bargains = rows.map((d) => bargainById(db, d.bargain_id) as BargainRow)
+  const people = peopleOf(
+    db,
+    bargains.flatMap((b) => [b.tenant_id, b.owner_id]),
+  )
+  return rows.map((d, i) => dealRecord(db, d, bargains[i] as BargainRow, people))
+}
+
 /** The deal as the agent's deal list and detail read it. */
-export function dealRecord(db: Db, d: DealRow) {
-  const b = bargainById(db, d.bargain_id) as BargainRow
+export function dealRecord(
+  db: Db,
+  d: DealRow,
+  b = bargainById(db, d.bargain_id) as BargainRow,
+  people = peopleOf(db, [b.tenant_id, b.owner_id]),
+) {
   const house = listingSummary(db, d.house_id)
   return {
     id: d.bargain_id,
@@ -245,8 +259,8 @@ export function dealRecord(db: Db, d: DealRow) {
     agent_approve: d.agent_approve,
     img: { img: house?.OneImg.img ?? '' },
     house,
-    tenant: personRecord(db, b.tenant_id),
-    head: personRecord(db, b.owner_id),
+    tenant: people(b.tenant_id),
+    head: people(b.owner_id),
     end_money: agreedPriceText(b.end_money, b.house_belong),
     contract_remark: d.contract_remark,
     contract_file: d.contract_file,

@@ -4,7 +4,7 @@
  */
 import type { Db } from '../db/connection'
 import { settingsOf } from '../settings'
-import { userById } from './users'
+import { type User, userById, usersByIds } from './users'
 
 type Parts = { year: string; month: string; day: string; hour: string; minute: string; second: string }
 
@@ -144,6 +144,25 @@ export interface PersonRecord {
 
 /** A party of a viewing, bargain or deal as the records name them; empty texts for nobody. */
 export function personRecord(db: Db, id: number | null | undefined): PersonRecord {
-  const u = id ? userById(db, id) : null
-  return { username: u?.username ?? '', phone: u?.phone ?? '', headimg: u?.headimg ?? '' }
+  return personOf(id ? userById(db, id) : null)
+}
+
+const personOf = (u: User | null | undefined): PersonRecord => ({
+  username: u?.username ?? '',
+  phone: u?.phone ?? '',
+  headimg: u?.headimg ?? '',
+})
+
+/** Names the parties of the records of a page: the person of an id, as `personRecord` gives it. */
+export type People = (id: number | null | undefined) => PersonRecord
+
+/**
+ * The people of these ids read in one query, so that a page of records does not read a user per
+ * row; an id not among them is still read on its own.
+ */
+export function peopleOf(db: Db, ids: Iterable<number | null | undefined>): People {
+  const asked = [...ids]
+  const users = usersByIds(db, asked)
+  const known = new Set(asked)
+  return (id) => (known.has(id) ? personOf(id ? users.get(id) : null) : personRecord(db, id))
 }

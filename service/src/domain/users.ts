@@ -1,6 +1,7 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { Db } from '../db/connection'
+import { stmt } from '../db/query'
 
 export interface User {
   id: number
@@ -108,6 +109,18 @@ export function endSession(db: Db, token: string): void {
 
 export function userById(db: Db, id: number): User | null {
   return (db.prepare('SELECT * FROM users WHERE id = ?').get(id) as User | undefined) ?? null
+}
+
+/** The users of these ids in one query, by id; an id of nobody (or none) is not in it. */
+export function usersByIds(db: Db, ids: Iterable<number | null | undefined>): Map<number, User> {
+  const wanted = [...new Set([...ids].filter((id): id is number => Boolean(id)))]
+  const users = new Map<number, User>()
+  if (!wanted.length) return users
+  const rows = stmt(db, 'SELECT * FROM users WHERE id IN (SELECT value FROM json_each(?))').all(
+    JSON.stringify(wanted),
+  ) as User[]
+  for (const u of rows) users.set(u.id, u)
+  return users
 }
 
 /** Removes sessions past their end; they no longer sign anyone in. */

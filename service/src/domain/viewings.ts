@@ -13,7 +13,7 @@ import type { Db } from '../db/connection'
 import { likeAnywhere, pageWithTotal } from '../db/query'
 import { Refusal } from '../http/envelope'
 import { type ListingFacts, listingFacts, listingSummary } from './listingFacts'
-import { dayDigits, dayText, minuteText, personRecord } from './texts'
+import { dayDigits, dayText, minuteText, type People, peopleOf } from './texts'
 
 export const VIEWING = { cancelled: -1, booked: 1, done: 2 } as const
 
@@ -363,29 +363,49 @@ export function refusalOf(db: Db, v: ViewingRow): string | null {
 }
 
 /** The viewing as the visitor's screens read it: the agent's contact, never the owner's. */
-export function visitorViewingRecord(db: Db, v: ViewingRow) {
-  const house = listingSummary(db, v.house_id)
+export function visitorViewingRecord(db: Db, v: ViewingRow, people = peopleOf(db, [v.agent_id])) {
   const refusal = refusalOf(db, v)
   return {
     // Only a viewing the agent turned down carries these.
     ...(refusal === null ? {} : { refused: 1, refuse_reason: refusal }),
-    order_id: v.order_id,
-    house_id: v.house_id,
-    status: v.status,
-    reserve_date: dayText(db, v.reserve_at),
-    reserve_time: minuteText(db, v.reserve_at),
-    view_time: minuteText(db, v.view_at),
-    username: v.username,
-    phone: v.phone,
-    remark: v.remark,
-    img: { img: house?.OneImg.img ?? '' },
-    house,
-    agent: personRecord(db, v.agent_id),
+    ...sharedViewingRecord(db, v, people),
   }
 }
 
-/** The viewing as the owner's and the agent's screens read it, with the owner as `head`. */
-export function viewingRecord(db: Db, v: ViewingRow) {
+/** A page of viewings as the visitor's list reads them, its agents read at once. */
+export function visitorViewingRecords(db: Db, rows: ViewingRow[]) {
+  const people = peopleOf(
+    db,
+    rows.map((v) => v.agent_id),
+  )
+  return rows.map((v) => visitorViewingRecord(db, v, people))
+}
+
+/**
+ * The viewing as the owner's and the agent's screens read it: the visitor's record without the
+ * refusal, with the visit's report, when it was booked and the owner as `head`.
+ */
+export function viewingRecord(db: Db, v: ViewingRow, people = peopleOf(db, [v.agent_id, v.owner_id])) {
+  return {
+    ...sharedViewingRecord(db, v, people),
+    view_file: v.view_file ? [v.view_file] : [],
+    view_remark: v.view_remark,
+    create_at: minuteText(db, v.created_at),
+    head: people(v.owner_id),
+  }
+}
+
+/** A page of viewings as the owner's and the agent's lists read them, their people read at once. */
+export function viewingRecords(db: Db, rows: ViewingRow[]) {
+  const people = peopleOf(
+    db,
+    rows.flatMap((v) => [v.agent_id, v.owner_id]),
+  )
+  return rows.map((v) => viewingRecord(db, v, people))
+}
+
+/** What both records of a viewing show: the visit, its listing and the agent's contact. */
+function sharedViewingRecord(db: Db, v: ViewingRow, people: People) {
   const house = listingSummary(db, v.house_id)
   return {
     order_id: v.order_id,
@@ -394,15 +414,11 @@ export function viewingRecord(db: Db, v: ViewingRow) {
     reserve_date: dayText(db, v.reserve_at),
     reserve_time: minuteText(db, v.reserve_at),
     view_time: minuteText(db, v.view_at),
-    view_file: v.view_file ? [v.view_file] : [],
-    view_remark: v.view_remark,
     username: v.username,
     phone: v.phone,
     remark: v.remark,
-    create_at: minuteText(db, v.created_at),
     img: { img: house?.OneImg.img ?? '' },
     house,
-    agent: personRecord(db, v.agent_id),
-    head: personRecord(db, v.owner_id),
+    agent: people(v.agent_id),
   }
 }

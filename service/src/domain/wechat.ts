@@ -5,6 +5,7 @@
 import { createDecipheriv } from 'node:crypto'
 import type { Db } from '../db/connection'
 import { Refusal } from '../http/envelope'
+import { isMobilePhone } from './phones'
 
 export interface WechatIdentity {
   openid: string
@@ -123,7 +124,7 @@ export function wechatApi(settings: WechatApiSettings): WechatGateway {
       const s = await session(code)
       const data = open(s.key, encryptedData, iv)
       const phone = text(data.purePhoneNumber) || text(data.phoneNumber)
-      if (!/^1[3-9]\d{9}$/.test(phone)) throw new Refusal('暂不支持该手机号')
+      if (!isMobilePhone(phone)) throw new Refusal('暂不支持该手机号')
       return phone
     },
   }

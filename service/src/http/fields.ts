@@ -1,5 +1,6 @@
 import type { Side } from '../domain/bargains'
 import { isFileAddress } from '../domain/fileAddresses'
+import { isMobilePhone } from '../domain/phones'
 import { Refusal } from './envelope'
 
 type Raw = Record<string, unknown>
@@ -12,6 +13,24 @@ export interface TextRule {
 }
 
 const DEFAULT_MAX = 2000
+
+export interface NumberRule {
+  /** Shown when the field is missing or empty; without it, absent gives `fallback` (or 0). */
+  required?: string
+  min?: number
+  max?: number
+  fallback?: number
+  label?: string
+}
+
+/** What a number field may look like, and what it is called when its own label is not given. */
+interface NumberForm {
+  pattern: RegExp
+  label: string
+}
+
+const WHOLE: NumberForm = { pattern: /^-?\d{1,15}$/, label: '参数' }
+const DECIMAL: NumberForm = { pattern: /^-?\d{1,12}(\.\d{1,6})?$/, label: '数值' }
 
 /** Reads and checks request fields; every failed check is a Refusal with a text fit for a toast. */
 export class FieldReader {
@@ -40,36 +59,26 @@ export class FieldReader {
   }
 
   /** A whole number; absent gives the fallback, or a refusal when `required` is set. */
-  int(
-    name: string,
-    rule: { required?: string; min?: number; max?: number; fallback?: number; label?: string } = {},
-  ): number {
-    const value = this.one(name).trim()
-    if (!value) {
-      if (rule.required) throw new Refusal(rule.required)
-      return rule.fallback ?? 0
-    }
-    if (!/^-?\d{1,15}$/.test(value)) throw new Refusal(`${rule.label ?? '参数'}格式不正确`)
-    const n = Number(value)
-    if ((rule.min !== undefined && n < rule.min) || (rule.max !== undefined && n > rule.max))
-      throw new Refusal(`${rule.label ?? '参数'}超出范围`)
-    return n
+  int(name: string, rule: NumberRule = {}): number {
+    return this.number(name, rule, WHOLE)
   }
 
   /** A decimal number, such as a price or an area. */
-  num(
-    name: string,
-    rule: { required?: string; min?: number; max?: number; fallback?: number; label?: string } = {},
-  ): number {
+  num(name: string, rule: NumberRule = {}): number {
+    return this.number(name, rule, DECIMAL)
+  }
+
+  private number(name: string, rule: NumberRule, form: NumberForm): number {
     const value = this.one(name).trim()
     if (!value) {
       if (rule.required) throw new Refusal(rule.required)
       return rule.fallback ?? 0
     }
-    if (!/^-?\d{1,12}(\.\d{1,6})?$/.test(value)) throw new Refusal(`${rule.label ?? '数值'}格式不正确`)
+    const label = rule.label ?? form.label
+    if (!form.pattern.test(value)) throw new Refusal(`${label}格式不正确`)
     const n = Number(value)
     if ((rule.min !== undefined && n < rule.min) || (rule.max !== undefined && n > rule.max))
-      throw new Refusal(`${rule.label ?? '数值'}超出范围`)
+      throw new Refusal(`${label}超出范围`)
     return n
   }
 
@@ -99,7 +108,7 @@ export class FieldReader {
 
   phone(name = 'phone', missing = '请输入手机号'): string {
     const value = this.text(name, { required: missing, max: 20 })
-    if (!/^1[3456789]\d{9}$/.test(value)) throw new Refusal('请输入正确的手机号')
+    if (!isMobilePhone(value)) throw new Refusal('请输入正确的手机号')
     return value
   }
 
@@ -123,7 +132,7 @@ export class FieldReader {
 /** A phone number, refused with the screen's own words whether it is missing or malformed. */
 export function phoneField(f: FieldReader, name: string, text: string): string {
   const value = f.text(name, { required: text, max: 20 })
-  if (!/^1[3456789]\d{9}$/.test(value)) throw new Refusal(text)
+  if (!isMobilePhone(value)) throw new Refusal(text)
   return value
 }
 

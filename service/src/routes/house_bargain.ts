@@ -2,6 +2,7 @@ import {
   bargainListing,
   bargainOf,
   bargainRecord,
+  bargainRecords,
   bargainsOf,
   cancelBargain,
   ownerMessage,
@@ -49,7 +50,7 @@ export const houseBargainRoutes: RouteModule = (app, db) =>
       access: 'user',
       handler: ({ db, f, user }) => {
         const { rows, num } = bargainsOf(db, user.id, sideField(f), f.page())
-        return { list: rows.map((b) => bargainRecord(db, b)), num }
+        return { list: bargainRecords(db, rows), num }
       },
     },
     bargain_detail: {

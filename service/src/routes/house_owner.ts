@@ -7,7 +7,7 @@ import {
   ownerSaveEdits,
   ownerTakeDown,
 } from '../domain/ownerListings'
-import { viewingCounts, viewingRecord, viewingsOfOwner } from '../domain/viewings'
+import { viewingCounts, viewingRecords, viewingsOfOwner } from '../domain/viewings'
 import { Refusal } from '../http/envelope'
 import { bargainIdField } from '../http/fields'
 import { answer, mount, type RouteModule } from '../http/route'
@@ -71,7 +71,7 @@ export const houseOwnerRoutes: RouteModule = (app, db) =>
       handler: ({ db, f, user }) => {
         const model = Number(f.oneOf('model', ['1', '2'] as const, { fallback: '1' })) as 1 | 2
         const { rows, num } = viewingsOfOwner(db, user.id, model, f.page())
-        return { list: rows.map((v) => viewingRecord(db, v)), num }
+        return { list: viewingRecords(db, rows), num }
       },
     },
     agree: {

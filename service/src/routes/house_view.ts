@@ -7,6 +7,7 @@ import {
   viewingByOrderId,
   viewingsOfVisitor,
   visitorViewingRecord,
+  visitorViewingRecords,
 } from '../domain/viewings'
 import { Refusal } from '../http/envelope'
 import { type FieldReader, orderIdField } from '../http/fields'
@@ -63,7 +64,7 @@ export const houseViewRoutes: RouteModule = (app, db) =>
       handler: ({ db, f, user }) => {
         const model = Number(f.oneOf('model', ['1', '2'] as const, { fallback: '1' })) as 1 | 2
         const { rows, num } = viewingsOfVisitor(db, user.id, model, f.page())
-        return { list: rows.map((v) => visitorViewingRecord(db, v)), num }
+        return { list: visitorViewingRecords(db, rows), num }
       },
     },
     view_detail: {

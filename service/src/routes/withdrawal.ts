@@ -1,4 +1,5 @@
 import { commissionFigures } from '../domain/commission'
+import { isMobilePhone } from '../domain/phones'
 import { applyForWithdrawal, banks, withdrawalCount, withdrawalPage } from '../domain/withdrawals'
 import { Refusal } from '../http/envelope'
 import type { FieldReader } from '../http/fields'
@@ -46,7 +47,7 @@ export const withdrawalRoutes: RouteModule = (app, db) =>
         if (!/^\d{12,19}$/.test(cardNumber)) throw new Refusal('请输入正确的银行卡号')
         const cardName = f.text('card_name', { required: '请输入持卡人姓名', max: 20, label: '持卡人姓名' })
         const cardPhone = f.text('card_phone', { required: '请输入联系电话', max: 20 })
-        if (!/^1[3456789]\d{9}$/.test(cardPhone)) throw new Refusal('请输入正确的联系电话')
+        if (!isMobilePhone(cardPhone)) throw new Refusal('请输入正确的联系电话')
         const id = applyForWithdrawal(db, user.id, {
           bankId,
           bankName,

@@ -1,6 +1,6 @@
+import type { Db } from '../../db/connection'
+import { ON_SALE, ON_SALE_COLUMNS } from '../../db/query'
 import { commissionAmounts } from '../../domain/commission'
-import type { Db } from '../connection'
-import { ON_SALE, ON_SALE_COLUMNS } from '../query'
 import { DEMO } from './accounts'
 
 const HOUR = 3600_000

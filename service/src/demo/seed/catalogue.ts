@@ -1,8 +1,8 @@
+import type { Db } from '../../db/connection'
+import { ON_SALE_COLUMNS } from '../../db/query'
 import { fileRequest } from '../../domain/findHouse'
 import { charBit } from '../../domain/options'
 import { TOUR_VIDEO } from '../../sandbox/listingArt'
-import type { Db } from '../connection'
-import { ON_SALE_COLUMNS } from '../query'
 import { DEMO } from './accounts'
 import { ARTICLES } from './catalogue/articles'
 

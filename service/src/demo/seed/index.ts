@@ -1,6 +1,6 @@
+import type { Db } from '../../db/connection'
 import { recordViewingPairs } from '../../domain/commission'
 import { markDemoData } from '../../modes'
-import type { Db } from '../connection'
 import { seedAccounts } from './accounts'
 import { seedAgency } from './agency'
 import { seedCatalogue } from './catalogue'

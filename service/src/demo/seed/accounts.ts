@@ -1,7 +1,7 @@
+import type { Db } from '../../db/connection'
 import { AGREEMENT_TYPES, saveAgreement } from '../../domain/agreements'
 import { hashPassword } from '../../domain/users'
 import { DEFAULT_SETTINGS, settingsOf } from '../../settings'
-import type { Db } from '../connection'
 
 /** The demo password when the settings leave it alone. */
 export const DEMO_PASSWORD = DEFAULT_SETTINGS.demoPassword

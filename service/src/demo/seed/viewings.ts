@@ -1,8 +1,8 @@
+import type { Db } from '../../db/connection'
+import { ON_SALE_COLUMNS } from '../../db/query'
 import { feeFen } from '../../domain/bargains'
 import { takeOffSaleAsSold } from '../../domain/deals'
 import { dayDigits } from '../../domain/texts'
-import type { Db } from '../connection'
-import { ON_SALE_COLUMNS } from '../query'
 import { DEMO } from './accounts'
 
 const HOUR = 3600_000

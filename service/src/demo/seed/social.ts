@@ -1,5 +1,5 @@
+import type { Db } from '../../db/connection'
 import { sendMessage } from '../../domain/chat'
-import type { Db } from '../connection'
 import { DEMO, MORE_USERS } from './accounts'
 
 const MIN = 60_000
