@@ -1,5 +1,5 @@
 import { $item } from '../api/fun'
-import { $http } from '../api/module'
+import { $http, type Result } from '../api/module'
 import type { UserRecord } from '../api/records/user'
 import { removeTabBarBadge, setTabBarBadge } from '../shell/stack'
 import { endWithScreen } from './useTimers'
@@ -24,9 +24,32 @@ export function showUnread(msgNum: unknown): void {
   else setTabBarBadge(MESSAGE_TAB_INDEX, text)
 }
 
+// A screen's ask for the user record while its answer is on the way, with the token it went with.
+let asking: { token: unknown; answer: Promise<Result<UserRecord>> } | undefined
+
+/**
+ * The user record as a screen asks for it. A poll round that falls due before its answer arrives
+ * takes the same answer instead of asking again.
+ */
+export function askUserRecord(): Promise<Result<UserRecord>> {
+  const answer = $http.info_22<UserRecord>()
+  const ask = { token: $item('token'), answer }
+  asking = ask
+  const done = () => {
+    if (asking === ask) asking = undefined
+  }
+  answer.then(done, done)
+  return answer
+}
+
+/** A screen's ask still on the way under the stored token, if any. */
+function pendingAsk(): Promise<Result<UserRecord>> | undefined {
+  return asking && asking.token === $item('token') ? asking.answer : undefined
+}
+
 /** One refresh of the user record with its badge, as the message tab does on show; null when refused. */
 export async function refreshUserAndBadge(): Promise<UserRecord | null> {
-  const res = await $http.info_22<UserRecord>()
+  const res = await askUserRecord()
   if (!res.bor) return null
   showUnread(res.data?.msg_num)
   $item('userInfo', res.data)
@@ -55,7 +78,9 @@ export function useMessageBadge(): { start(): void; stop(): void; readonly runni
       stop()
       return
     }
-    const res = await $http.info_22<UserRecord>({}, undefined, { background: true }).catch(() => null)
+    const res = await (pendingAsk() ?? $http.info_22<UserRecord>({}, undefined, { background: true })).catch(
+      () => null,
+    )
     if (stopped) return
     if (!res || res.offline) {
       schedule(POLL_INTERVAL_MS)

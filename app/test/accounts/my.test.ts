@@ -1,8 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import { $item } from '../../src/api/fun'
+import { keepBadgeCurrent } from '../../src/composables/useMessageBadge'
 import { platform } from '../../src/platform'
-import { switchTab } from '../../src/shell/stack'
-import { flush, lastToast, open, pushAndWait, service, stackPaths, tap, top, wait } from '../screen'
+import { shell, switchTab } from '../../src/shell/stack'
+import {
+  flush,
+  lastToast,
+  open,
+  openRoute,
+  pushAndWait,
+  service,
+  settle,
+  stackPaths,
+  tap,
+  top,
+  wait,
+} from '../screen'
 
 const roles = ['经纪公司', '房源管理', '经纪人端']
 
@@ -47,6 +60,23 @@ describe('mine tab', () => {
     // One fetch on the first show and one on each return.
     expect(service.calls('/api/user/info').length).toBeGreaterThanOrEqual(10)
     expect($item('userInfo')).toMatchObject({ username: `用户${n}` })
+  })
+
+  it("opened with the app's badge poll, the screen and the poll take one answer; a return asks again", async () => {
+    $item('token', 'tok')
+    const answer = service.held('/api/user/info', { username: '张三', phone: '13800000001', msg_num: 3 })
+    const { page } = await openRoute('/pages/tabbar/my')
+    keepBadgeCurrent()
+    await flush()
+    expect(service.calls('/api/user/info')).toHaveLength(1)
+    await answer()
+    expect(page().find('.phone').text()).toBe('13800000001')
+    expect(shell.badges[3]).toBe('3')
+    service.ok('/api/user/info', { username: '李四', phone: '13800000002', msg_num: 0 })
+    switchTab('/pages/tabbar/home')
+    switchTab('/pages/tabbar/my')
+    await settle()
+    expect(page().find('.phone').text()).toBe('13800000002')
   })
 
   it('a record without phone offers 获取手机号, which opens the profile', async () => {

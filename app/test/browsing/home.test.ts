@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { $item } from '../../src/api/fun'
-import { badgeText, useMessageBadge } from '../../src/composables/useMessageBadge'
+import { askUserRecord, badgeText, useMessageBadge } from '../../src/composables/useMessageBadge'
 import { platform } from '../../src/platform'
 import { shell, topPage } from '../../src/shell/stack'
 import { byRole, feedback, layOut, openRoute, reachBottom, ready, service, settle } from '../screen'
@@ -83,6 +83,37 @@ describe('message badge', () => {
     expect(service.calls('/api/user/info')).toHaveLength(2)
     expect(shell.badges[3]).toBe('7')
     expect(feedback.toasts).toEqual([])
+  })
+
+  it("a round due while a screen's ask of the user is on the way takes its answer; the next asks anew", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    $item('token', 'tok')
+    const answer = service.held('/api/user/info', { msg_num: 6, username: 'u' })
+    const asked = askUserRecord()
+    const poll = useMessageBadge()
+    poll.start()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(service.calls('/api/user/info')).toHaveLength(1)
+    await answer()
+    expect((await asked).data).toEqual({ msg_num: 6, username: 'u' })
+    expect(shell.badges[3]).toBe('6')
+    expect($item('userInfo')).toEqual({ msg_num: 6, username: 'u' })
+    service.ok('/api/user/info', { msg_num: 2 })
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(service.calls('/api/user/info')).toHaveLength(2)
+    expect(shell.badges[3]).toBe('2')
+    poll.stop()
+  })
+
+  it("a screen's ask under another token is not taken by the poll", async () => {
+    vi.useFakeTimers()
+    $item('token', 'old')
+    service.ok('/api/user/info', { msg_num: 1 })
+    void askUserRecord()
+    $item('token', 'new')
+    useMessageBadge().start()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(service.calls('/api/user/info').map((r) => r.headers.Authorization)).toEqual(['old', 'new'])
   })
 })
 
