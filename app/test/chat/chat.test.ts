@@ -114,6 +114,33 @@ describe('chat screen', () => {
     expect(shown).toEqual([['/uploads/room.jpg']])
   })
 
+  it('a broken avatar shows the default picture, and a new one is tried again', async () => {
+    serveChat()
+    say('你好')
+    say('/uploads/room.jpg', 0, 1)
+    const wrapper = await openChat()
+    const avatar = () => rows(wrapper)[0]?.find('img').element as HTMLImageElement
+    expect(avatar().getAttribute('src')).toBe(agent.headimg)
+    avatar().dispatchEvent(new Event('error'))
+    expect(avatar().getAttribute('src')).toBe('/host/static/img/avatar.png')
+    // The default picture failing too is left as it is.
+    avatar().dispatchEvent(new Event('error'))
+    expect(avatar().getAttribute('src')).toBe('/host/static/img/avatar.png')
+    // A picture message that fails keeps its address.
+    const picture = rows(wrapper)[1]?.find('.pic img').element as HTMLImageElement
+    picture.dispatchEvent(new Event('error'))
+    expect(picture.getAttribute('src')).toBe('/uploads/room.jpg')
+
+    people[3] = { ...agent, headimg: '/host/static/img/agent-new.png' }
+    try {
+      say('换了头像')
+      await tick()
+      expect(avatar().getAttribute('src')).toBe('/host/static/img/agent-new.png')
+    } finally {
+      people[3] = agent
+    }
+  })
+
   it('a crafted link shows who the messages go to, as the service names them, never the link’s name', async () => {
     serveChat()
     say('你好')

@@ -19,6 +19,9 @@ export interface Run {
 // Small enough that re-drawing the last run for a new message stays cheap.
 const RUN = 20
 
+const samePeer = (a: ChatPeer | null, b: ChatPeer) =>
+  !!a && a.id === b.id && a.username === b.username && a.headimg === b.headimg
+
 export type ReadOutcome = 'grew' | 'same' | 'refused' | 'failed'
 
 /**
@@ -94,7 +97,8 @@ export function useConversation(toUid: () => string) {
     }
     applied = mine
     const answer = readChatAnswer(res.data)
-    if (answer.peer) peer.value = answer.peer
+    // Every answer names the peer; the same one again re-draws nothing.
+    if (answer.peer && !samePeer(peer.value, answer.peer)) peer.value = answer.peer
     if (state.value === 'opening') {
       state.value = 'open'
       hasOlder.value = answer.more
