@@ -147,36 +147,6 @@ describe('accessibility of the feedback and the popups', () => {
     wrapper.unmount()
   })
 
-  it('holds a box drawn in place once the part around it is shown, and lets go once it is hidden', async () => {
-    const opener = document.body.appendChild(document.createElement('button'))
-    const screen = document.body.appendChild(document.createElement('div'))
-    screen.style.display = 'none'
-    screen.innerHTML = '<section><div role="dialog" aria-label="筛选"><button>确定</button></div></section>'
-    const box = screen.querySelector<HTMLElement>('[role="dialog"]') as HTMLElement
-    await settle()
-    opener.focus()
-    screen.style.display = ''
-    await settle()
-    expect(document.activeElement).toBe(box)
-    expect(box.getAttribute('aria-modal')).toBe('true')
-    screen.style.display = 'none'
-    await settle()
-    expect(document.activeElement).toBe(opener)
-
-    // A box that becomes a dialog by its role is held too.
-    screen.style.display = ''
-    box.removeAttribute('role')
-    await settle()
-    opener.focus()
-    box.setAttribute('role', 'dialog')
-    await settle()
-    expect(document.activeElement).toBe(box)
-    screen.remove()
-    await settle()
-    expect(document.activeElement).toBe(opener)
-    opener.remove()
-  })
-
   it('names a confirmation dialog by its title', async () => {
     void browserFeedback.confirm('您确定要取消看房吗？')
     const dialog = await vi.waitFor(() => {

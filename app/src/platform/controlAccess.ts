@@ -40,12 +40,6 @@ const KIT_CANCEL = [
   '.van-popup__close-icon',
 ].join(', ')
 
-// What the observer looks for in a change: dialogs and the kit's parts that repairKit names.
-const WATCHED = `${DIALOG}, .van-overlay, ul.van-picker-column__wrapper`
-// By node type, not instanceof: the document may be another window's.
-const isElement = (node: Node): node is Element => node.nodeType === 1
-const holdsWatched = (el: Element) => el.matches(WATCHED) || el.querySelector(WATCHED) !== null
-
 // The kit's popups while they slide or fade out: closed already, for the keyboard and for back.
 const LEAVING = '[class*="-leave-active"]'
 
@@ -162,27 +156,9 @@ export function installControlAccess(doc: Document = document): () => void {
     }
   }
 
-  /**
-   * Whether a change can open, close, show or hide a dialog or bring a part of the kit to repair:
-   * a new message in a long list is none, and sync reads the whole document.
-   */
-  function matters(record: MutationRecord): boolean {
-    if (record.type === 'childList') {
-      for (const node of record.addedNodes) if (isElement(node) && holdsWatched(node)) return true
-      // A held dialog taken out with what it was in.
-      return record.removedNodes.length > 0 && held.some((h) => !h.el.isConnected)
-    }
-    const target = record.target
-    if (!isElement(target)) return false
-    // The dialog itself (its role, its closing classes), the kit's parts, or what hides or shows one.
-    return (
-      target.matches(WATCHED) || held.some((h) => h.el === target) || target.querySelector(DIALOG) !== null
-    )
-  }
-
   let pending = false
-  const observer = new MutationObserver((records) => {
-    if (pending || !records.some(matters)) return
+  const observer = new MutationObserver(() => {
+    if (pending) return
     pending = true
     queueMicrotask(() => {
       pending = false
