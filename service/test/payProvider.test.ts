@@ -232,7 +232,12 @@ describe('payment notifications', () => {
     return { ...changed, sign: sign(changed, key, 'HMAC-SHA256') }
   }
   it.each<[string, (f: Fields) => string, string]>([
-    ['a wrong signature', (f) => xml({ ...f, sign: `${f.sign?.slice(0, -1)}0` }), '签名错误'],
+    // The last character changed to another one (a fixed '0' would be the signature itself once in 16).
+    [
+      'a wrong signature',
+      (f) => xml({ ...f, sign: `${f.sign?.slice(0, -1)}${f.sign?.endsWith('0') ? '1' : '0'}` }),
+      '签名错误',
+    ],
     ['a signature with another key', (f) => xml(resigned(f, {}, 'another-merchant-key')), '签名错误'],
     ['another amount', (f) => xml(resigned(f, { total_fee: '1', cash_fee: '1' })), '金额不符'],
     ['another app', (f) => xml(resigned(f, { appid: 'wxotherapp' })), '应用不符'],
