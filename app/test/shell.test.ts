@@ -164,8 +164,9 @@ afterEach(() => {
 })
 
 /**
- * The shell with the kit's real transitions (a popup's shade is then beside it, and its closing
- * ends), at an address opened the way the browser opens it, or relaunched there.
+ * The shell with the kit's real transitions (the test library replaces them by default; a popup's
+ * shade is then beside it, and its closing ends), at an address opened the way the browser opens
+ * it, or relaunched there.
  */
 async function startAt(url: string, how: 'deep link' | 'relaunch' = 'deep link'): Promise<VueWrapper> {
   window.history.replaceState(null, '', url)

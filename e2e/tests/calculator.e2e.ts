@@ -86,6 +86,34 @@ test('without its worker (the script cannot be had) the schedule is worked out o
   expect(refused).toBeGreaterThan(0)
 })
 
+test('the first schedule is drawn before the worker is in, and the worker works out the other method', async ({
+  page,
+}) => {
+  // The worker's script is held back until the first schedule is on the screen.
+  let release = () => {}
+  const held = new Promise<void>((resolve) => {
+    release = resolve
+  })
+  await page.route('**/assets/schedule.worker-*', async (route) => {
+    await held
+    await route.continue()
+  })
+  const worker = page.waitForEvent('worker', (w) => w.url().includes('schedule.worker'))
+  await page.goto('/pages/home/calculator')
+  await screen(page).getByLabel('商贷金额').fill('100')
+  await screen(page).getByRole('button', { name: '开始计算' }).click()
+  const headline = screen(page).getByRole('region', { name: '还款概览' })
+  await expect(headline).toContainText('每月应还5216.47元')
+  await expect(rows(page)).toHaveCount(360)
+
+  // Asked while the worker still loads, the other method waits for it and comes from it.
+  await screen(page).getByRole('tab', { name: '等额本金' }).click()
+  release()
+  await worker
+  await expect(headline).toContainText('首月月供6736.11元')
+  await expect(rows(page).last().locator('[role="cell"]').last()).toHaveText('0.00')
+})
+
 test('the combined tab caps the provident amount and sums the rounded parts', async ({ page }) => {
   await page.goto('/pages/home/calculator')
   await screen(page).getByRole('tab', { name: '组合贷款' }).click()
