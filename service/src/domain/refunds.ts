@@ -58,6 +58,25 @@ export type RefundAnswer =
   | null
 
 /** The payment provider's refund call. */
+/** The provider's request for a refund row read with its order. */
+function requestOf(
+  r: Pick<RefundRow, 'id' | 'created_at' | 'amount_fen' | 'reason'> & {
+    prepay_id: string
+    out_trade_no: string
+    order_fen: number
+  },
+): RefundRequest {
+  return {
+    refundId: r.id,
+    refundNo: refundNo(r),
+    prepayId: r.prepay_id,
+    outTradeNo: r.out_trade_no,
+    orderFen: r.order_fen,
+    amountFen: r.amount_fen,
+    reason: r.reason,
+  }
+}
+
 export interface RefundDesk {
   refund(request: RefundRequest): RefundAnswer | Promise<RefundAnswer>
   /** For a desk whose refunds are settled later: what became of a refund it accepted; `unknown` when it has none. */
@@ -251,15 +270,7 @@ export async function askSentRefunds(db: Db, now = () => Date.now()): Promise<nu
   let settled = 0
   for (const r of sent) {
     try {
-      const answer = await desk.outcome({
-        refundId: r.id,
-        refundNo: refundNo(r),
-        prepayId: r.prepay_id,
-        outTradeNo: r.out_trade_no,
-        orderFen: r.order_fen,
-        amountFen: r.amount_fen,
-        reason: r.reason,
-      })
+      const answer = await desk.outcome(requestOf(r))
       if (!db.open) break
       if (answer === 'unknown')
         db.prepare('UPDATE refunds SET sent_at = NULL WHERE id = ? AND state = 0').run(r.id)
@@ -326,15 +337,7 @@ export async function settleRefunds(db: Db, now = () => Date.now()): Promise<num
     if (flying.has(r.id)) continue
     flying.add(r.id)
     try {
-      const answer = await desk.refund({
-        refundId: r.id,
-        refundNo: refundNo(r),
-        prepayId: r.prepay_id,
-        outTradeNo: r.out_trade_no,
-        orderFen: r.order_fen,
-        amountFen: r.amount_fen,
-        reason: r.reason,
-      })
+      const answer = await desk.refund(requestOf(r))
       if (!answer || !db.open) continue
       if (answer.state === 'sent') {
         db.prepare('UPDATE refunds SET sent_at = ?, provider_ref = ? WHERE id = ? AND state = 0').run(

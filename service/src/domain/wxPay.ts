@@ -11,6 +11,7 @@ import { request as httpRequest, type IncomingMessage } from 'node:http'
 import { request as httpsRequest } from 'node:https'
 import { rootCertificates } from 'node:tls'
 import type { Db } from '../db/connection'
+import type { WxSettings } from '../settings'
 import { type Flat, readXml, writeXml, XML_MAX } from './wxXml'
 
 export type SignType = 'MD5' | 'HMAC-SHA256'
@@ -114,21 +115,21 @@ export function payProviderOf(db: Db): PayProvider {
   return provider
 }
 
-export interface WxPayConfig {
-  appId: string
-  mchId: string
-  payKey: string
-  signType: SignType
-  /** The endpoints' base address, without a trailing slash. */
-  payBase: string
-  notifyUrl: string
-  refundNotifyUrl: string
-  /** PEM files: the merchant's API client certificate and its key; a further CA to trust, if any. */
-  certFile: string
-  certKeyFile: string
-  caFile: string
-  payTimeoutMs: number
-}
+/** What the payment client needs of the merchant's settings. */
+export type WxPayConfig = Pick<
+  WxSettings,
+  | 'appId'
+  | 'mchId'
+  | 'payKey'
+  | 'signType'
+  | 'payBase'
+  | 'notifyUrl'
+  | 'refundNotifyUrl'
+  | 'certFile'
+  | 'certKeyFile'
+  | 'caFile'
+  | 'payTimeoutMs'
+>
 
 // Answers that are refusals for now, not for good: the refund is asked again later.
 const RETRY_LATER = new Set(['SYSTEMERROR', 'FREQUENCY_LIMITED', 'BIZERR_NEED_RETRY', 'NOTENOUGH'])
