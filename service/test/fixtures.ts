@@ -178,3 +178,29 @@ export async function ownerListingWorld(): Promise<{
     houseId: insertListing(s.db),
   }
 }
+
+/** The fields the property form sends for a sale, as the owner fills it in; `over` changes any. */
+export function propertyForm(over: Record<string, string | number> = {}): Record<string, string | number> {
+  return {
+    house_belong: 1,
+    house_name: '测试花园 三室两厅',
+    agent_company: 1,
+    province: '广东省',
+    city: '深圳市',
+    area: '南山区',
+    house_address: '深圳市南山区科苑路1号',
+    detailed_address: '3,,501',
+    house_gps: '22.51780000,113.94550000',
+    house_scope: '98',
+    house_type: 5,
+    house_floor: '18',
+    direction: 45,
+    house_facs: '51,52,57',
+    house_char: '71,72',
+    file: '/host/listing/1.svg|/host/listing/2.svg',
+    user_name: '王先生',
+    phone: DEMO.owner.phone,
+    sell_fee: '420',
+    ...over,
+  }
+}

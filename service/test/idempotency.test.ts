@@ -5,7 +5,7 @@ import { COMMISSION_KIND, earnCommission } from '../src/domain/commission'
 import { outbox, sendCode } from '../src/domain/sms'
 import { ok } from '../src/http/envelope'
 import { KEPT_MS, KEY_REUSED, once } from '../src/http/idempotency'
-import { extraUser, tokenOf } from './fixtures'
+import { extraUser, propertyForm, tokenOf } from './fixtures'
 import { type TestService, testService } from './helpers'
 
 let s: TestService
@@ -102,28 +102,11 @@ describe('an action resent with its Idempotency-Key', () => {
     const owner = tokenOf(s.db, DEMO.owner.id)
     s.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(DEMO.owner.phone)
     await sendCode(s.db, DEMO.owner.phone, 'test')
-    const form = {
-      house_belong: 1,
+    const form = propertyForm({
       house_name: '重发花园',
-      agent_company: 1,
-      province: '广东省',
-      city: '深圳市',
-      area: '南山区',
-      house_address: '深圳市南山区科苑路1号',
-      detailed_address: '3,,501',
-      house_gps: '22.51780000,113.94550000',
-      house_scope: '98',
-      house_type: 5,
-      house_floor: '18',
-      direction: 45,
-      house_facs: '51,52,57',
-      house_char: '71,72',
       file: '/host/listing/1.svg',
-      user_name: '王先生',
-      phone: DEMO.owner.phone,
-      sell_fee: '420',
       verify: outbox(s.db, DEMO.owner.phone)[0].code,
-    }
+    })
     const first = await send('/api/house/input_house', form, owner, 'submit-1')
     expect(first).toMatchObject({ code: 1, data: { house_id: expect.any(Number) } })
     expect(await send('/api/house/input_house', form, owner, 'submit-1')).toEqual(first)

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../src/demo/seed/accounts'
 import { outbox, sendCode } from '../src/domain/sms'
-import { insertListing, tokenOf } from './fixtures'
+import { insertListing, propertyForm, tokenOf } from './fixtures'
 import { type TestService, testService } from './helpers'
 
 // What the property form's free texts must be: the service says what is wrong with each.
@@ -13,27 +13,8 @@ beforeAll(async () => {
   owner = tokenOf(s.db, DEMO.owner.id)
 })
 
-const form = (over: Record<string, string | number> = {}) => ({
-  house_belong: 1,
-  house_name: '测试花园 三室两厅',
-  province: '广东省',
-  city: '深圳市',
-  area: '南山区',
-  house_address: '深圳市南山区科苑路1号',
-  detailed_address: '3,,501',
-  house_gps: '22.51780000,113.94550000',
-  house_scope: '98',
-  house_type: 5,
-  house_floor: '18',
-  direction: 45,
-  house_facs: '51,52',
-  file: '/host/listing/1.svg',
-  user_name: '王先生',
-  phone: DEMO.owner.phone,
-  sell_fee: '420',
-  verify: '123456',
-  ...over,
-})
+const form = (over: Record<string, string | number> = {}) =>
+  propertyForm({ house_facs: '51,52', file: '/host/listing/1.svg', verify: '123456', ...over })
 const rent = { house_belong: 2, sell_fee: '', pay_type: 111, house_time: 122, rent: '4500' }
 
 describe('the property form', () => {

@@ -7,6 +7,7 @@ import { createListing, publishListing, putBackListing, takeDownListing } from '
 import { outbox, sendCode } from '../src/domain/sms'
 import { createSession } from '../src/domain/users'
 import { FieldReader } from '../src/http/fields'
+import { propertyForm } from './fixtures'
 import { type TestService, testService } from './helpers'
 
 let s: TestService
@@ -33,29 +34,6 @@ async function allPages(path: string, fields: Record<string, string | number>) {
   }
   return rows
 }
-
-const sampleForm = (over: Record<string, string | number> = {}) => ({
-  house_belong: 1,
-  house_name: '测试花园 三室两厅',
-  agent_company: 1,
-  province: '广东省',
-  city: '深圳市',
-  area: '南山区',
-  house_address: '深圳市南山区科苑路1号',
-  detailed_address: '3,,501',
-  house_gps: '22.51780000,113.94550000',
-  house_scope: '98',
-  house_type: 5,
-  house_floor: '18',
-  direction: 45,
-  house_facs: '51,52,57',
-  house_char: '71,72',
-  file: '/host/listing/1.svg|/host/listing/2.svg',
-  user_name: '王先生',
-  phone: DEMO.owner.phone,
-  sell_fee: '420',
-  ...over,
-})
 
 beforeAll(async () => {
   s = await testService()
@@ -344,7 +322,7 @@ describe('submission, publication and find-house matching', () => {
   it('refuses a wrong code and creates nothing', async () => {
     codeFor(DEMO.owner.phone)
     const before = s.db.prepare('SELECT COUNT(*) FROM listings').pluck().get()
-    const r = await s.call('/api/house/input_house', { ...sampleForm(), verify: '000000x' }, owner)
+    const r = await s.call('/api/house/input_house', { ...propertyForm(), verify: '000000x' }, owner)
     expect(r.code).toBe(0)
     expect(s.db.prepare('SELECT COUNT(*) FROM listings').pluck().get()).toBe(before)
   })
@@ -365,7 +343,7 @@ describe('submission, publication and find-house matching', () => {
   ])('refuses a form with %s', async (_n, over, info) => {
     const r = await s.call(
       '/api/house/input_house',
-      { ...sampleForm(over), verify: over.verify ?? '123456' },
+      { ...propertyForm(over), verify: over.verify ?? '123456' },
       owner,
     )
     expect(r).toMatchObject({ code: 0, info })
@@ -401,7 +379,7 @@ describe('submission, publication and find-house matching', () => {
 
     const r = await s.call(
       '/api/house/input_house',
-      { ...sampleForm({ agent_company: community, house_type: 7 }), verify: codeFor(DEMO.owner.phone) },
+      { ...propertyForm({ agent_company: community, house_type: 7 }), verify: codeFor(DEMO.owner.phone) },
       owner,
     )
     expect(r.code).toBe(1)
@@ -471,7 +449,9 @@ describe('submission, publication and find-house matching', () => {
   it('reads a rental form for the domain as the editors send it', () => {
     const fields = readListingForm(
       s.db,
-      new FieldReader({ ...sampleForm({ house_belong: 2, rent: '4500元', pay_type: 111, house_time: 122 }) }),
+      new FieldReader({
+        ...propertyForm({ house_belong: 2, rent: '4500元', pay_type: 111, house_time: 122 }),
+      }),
       { region: true, community: true, contact: true },
     )
     expect(fields).toMatchObject({
