@@ -6,12 +6,10 @@
  * conversation's for comparison, and the list's throughput alone and beside each set of polls;
  * exits with 1 when an aim is missed.
  */
-import { fork } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
 import type { Db } from '../src/db/connection'
 import { createSession } from '../src/domain/users'
-import type { FromLoad, ToLoad } from './load'
-import { benchRun, buildDatabase, form, type Places } from './world'
+import type { FromLoad } from './load'
+import { benchRun, buildDatabase, forkLoad, form, type Places } from './world'
 
 const CHATS = 20
 const LENGTHS = [1_000, Number(process.env.BENCH_CHAT_LONG ?? 30_000)]
@@ -127,20 +125,7 @@ async function startGenerator(
   round(base: string, seconds: number): Promise<Extract<FromLoad, { type: 'round' }>>
   stop(): void
 }> {
-  const child = fork(fileURLToPath(new URL('./load.ts', import.meta.url)), { serialization: 'advanced' })
-  let waiting: ((m: FromLoad) => void) | null = null
-  const failed = new Promise<never>((_, reject) =>
-    child.once('exit', (code) => reject(new Error(`a load generator stopped (exit code ${code})`))),
-  )
-  failed.catch(() => {})
-  child.on('message', (m: FromLoad) => waiting?.(m))
-  const next = (message: ToLoad) => {
-    const answer = new Promise<FromLoad>((resolve) => {
-      waiting = resolve
-    })
-    child.send(message)
-    return Promise.race([answer, failed])
-  }
+  const { next, stop } = forkLoad()
   await next({ type: 'init', places, index, of: GENERATORS })
   return {
     round: async (base, seconds) =>
@@ -151,7 +136,7 @@ async function startGenerator(
         connections: Math.ceil(CONNECTIONS / GENERATORS),
         seconds,
       })) as Extract<FromLoad, { type: 'round' }>,
-    stop: () => child.kill(),
+    stop,
   }
 }
 

@@ -8,15 +8,14 @@
  * connections, and the table shows the busiest one's CPU, so that a figure limited by its
  * generator shows as such.
  */
-import { fork } from 'node:child_process'
 import { join } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { pathToFileURL } from 'node:url'
 import { openReader } from '../src/db/connection'
 import { emptyFilter, type ListFilter, type ListSort, listTotal } from '../src/domain/listingSearch'
 import { bindSettings, readSettings } from '../src/settings'
-import type { FromLoad, ToLoad } from './load'
+import type { FromLoad } from './load'
 import { addSignInAccounts } from './signIns'
-import { benchRun, cachedBuild, form, LISTINGS, type Memory, memoryOf, type Places } from './world'
+import { benchRun, cachedBuild, forkLoad, form, LISTINGS, type Memory, memoryOf, type Places } from './world'
 
 const CONNECTIONS = 50
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
@@ -235,21 +234,7 @@ async function startGenerator(
   of: number,
   uncached?: UncachedBodies,
 ): Promise<Generator> {
-  // The bench runs under tsx, whose loader the child inherits; 'advanced' moves the latencies as one array.
-  const child = fork(fileURLToPath(new URL('./load.ts', import.meta.url)), { serialization: 'advanced' })
-  let waiting: ((m: FromLoad) => void) | null = null
-  const failed = new Promise<never>((_, reject) =>
-    child.once('exit', (code) => reject(new Error(`a load generator stopped (exit code ${code})`))),
-  )
-  failed.catch(() => {})
-  child.on('message', (m: FromLoad) => waiting?.(m))
-  const next = (message: ToLoad) => {
-    const answer = new Promise<FromLoad>((resolve) => {
-      waiting = resolve
-    })
-    child.send(message)
-    return Promise.race([answer, failed])
-  }
+  const { next, stop } = forkLoad()
   await next({ type: 'init', places, index, of, uncached })
   return {
     round: async (base, route, connections, seconds, amount) =>
@@ -261,7 +246,7 @@ async function startGenerator(
         seconds,
         amount: amount === undefined ? undefined : Math.ceil(amount / of),
       })) as RoundFigures,
-    stop: () => child.kill(),
+    stop,
   }
 }
 

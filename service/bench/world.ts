@@ -2,7 +2,7 @@
  * What the service benchmarks share: a seeded database with many extra listings in a temporary
  * folder, the real server in its own process on a free port, and form bodies.
  */
-import { type ChildProcess, spawn } from 'node:child_process'
+import { type ChildProcess, fork, spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import {
   copyFileSync,
@@ -23,6 +23,7 @@ import { type Db, migrate, openDb } from '../src/db/connection'
 import { seedIfEmpty } from '../src/demo/seed'
 import { LAYOUT_NAMES, ROADS, rng, SCOPE, TAGS_OF_NAME } from '../src/demo/seed/catalogue'
 import { charBit } from '../src/domain/options'
+import type { FromLoad, ToLoad } from './load'
 
 const serviceDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -430,5 +431,30 @@ export async function benchRun(
   } catch (err) {
     console.error(err)
     process.exitCode = 1
+  }
+}
+
+/**
+ * A load generator in a process of its own (bench/load.ts): `next` sends it a message and waits
+ * for its answer, or fails when the process stops. The child inherits tsx's loader; 'advanced'
+ * moves the latencies as one array.
+ */
+export function forkLoad(): { next(message: ToLoad): Promise<FromLoad>; stop(): void } {
+  const child = fork(fileURLToPath(new URL('./load.ts', import.meta.url)), { serialization: 'advanced' })
+  let waiting: ((m: FromLoad) => void) | null = null
+  const failed = new Promise<never>((_, reject) =>
+    child.once('exit', (code) => reject(new Error(`a load generator stopped (exit code ${code})`))),
+  )
+  failed.catch(() => {})
+  child.on('message', (m: FromLoad) => waiting?.(m))
+  return {
+    next(message) {
+      const answer = new Promise<FromLoad>((resolve) => {
+        waiting = resolve
+      })
+      child.send(message)
+      return Promise.race([answer, failed])
+    },
+    stop: () => child.kill(),
   }
 }
