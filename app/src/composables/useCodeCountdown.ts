@@ -4,8 +4,6 @@ import { isPhone } from '../api/fun/phone'
 import { $http } from '../api/module'
 import { endWithScreen } from './useTimers'
 
-export { isPhone, PHONE_PATTERN } from '../api/fun/phone'
-
 export interface CodeCountdownOptions {
   /** Name of the field that carries "1": most screens send `type`, phone binding sends `smsType`. */
   codeField?: 'type' | 'smsType'

@@ -1,5 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import { $toast } from '../api/fun'
+import { isPhone } from '../api/fun/phone'
 import { $http } from '../api/module'
 import { chosenCommunity } from '../api/records/community'
 import {
@@ -24,7 +25,6 @@ import {
   tickedIds,
 } from '../api/records/property'
 import { platform } from '../platform'
-import { isPhone } from './useCodeCountdown'
 import { type PictureItem, usePropertyMedia, type VideoItem } from './usePropertyMedia'
 
 export type PickerSet = 'house_specs' | 'house_direction' | 'pay_type' | 'house_time'

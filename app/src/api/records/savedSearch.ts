@@ -9,6 +9,7 @@ import { $item } from '../fun/store'
 import { localMs } from '../fun/timeText'
 import type { ListingCard } from './listing'
 import { type CityRecord, emptyFilter, type FilterRecord, filterFields, type OptionSets } from './options'
+import { BUY_THEMES, RENT_THEMES } from './themes'
 
 export const SAVED_KEY = 'savedSearches'
 export const SAVED_MAX = 10
@@ -40,8 +41,6 @@ export interface SavedSearch extends SearchConditions {
 }
 
 const HOME_KINDS: Record<string, string> = { '1': '为你推荐', '2': '热门租房', '3': '二手靓房' }
-const BUY_THEMES = ['五年红本', '地铁附近', '学校附近', '商区附近', '随时可看']
-const RENT_THEMES = ['上班优选', '千元好房', '拎包入住', '带家私', '随时可看']
 
 const text = (value: unknown) =>
   typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
@@ -84,7 +83,7 @@ export function searchFields(c: SearchConditions): Record<string, string> {
 export function kindName(c: SearchConditions): string {
   if (c.list === 'home') return HOME_KINDS[text(c.model)] ?? '为你推荐'
   const rent = text(c.model) === '2'
-  const theme = (rent ? RENT_THEMES : BUY_THEMES)[Number(rent ? c.rent_model : c.buy_model) - 1]
+  const theme = (rent ? RENT_THEMES : BUY_THEMES)[Number(rent ? c.rent_model : c.buy_model) - 1]?.name
   return `${rent ? '租房' : '二手房'}${theme ? ` · ${theme}` : ''}`
 }
 
